@@ -1,0 +1,83 @@
+import js from '@eslint/js';
+import importX from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+// Layers point one way: record and schedule (pure) <- services <- screens <- main.
+const pure = ['./app/src/schedule', './record/src'];
+const screens = [
+  './app/src/home',
+  './app/src/screen',
+  './app/src/modals',
+  './app/src/components',
+  './app/src/ui',
+  './app/src/app_state.ts',
+];
+const top = ['./app/src/main.tsx', './app/src/my_app.tsx', './app/src/startup'];
+const layerZones = [
+  ...pure.map((target) => ({
+    target,
+    from: ['./app/src/services', ...screens, ...top, './local-cloud', './reminder-service'],
+    message: 'Pure logic takes everything as arguments; it imports no service, screen or start-up code.',
+  })),
+  {
+    target: './app/src/services',
+    from: [...screens, ...top],
+    message: 'Services sit below the screens: they must not import them.',
+  },
+  {
+    target: screens,
+    from: top,
+    message: 'Screens must not import start-up code.',
+  },
+];
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '.local-cloud/**',
+      'tools/**',
+      'app/android/**',
+      'app/ios/**',
+      'app/public/**',
+      '**/test-results/**',
+      '**/playwright-report/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    plugins: { 'import-x': importX },
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      'import-x/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', 'parent', 'sibling', 'index'],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-floating-promises': 'off',
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    files: ['**/*.{js,mjs,cjs}'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+);

@@ -1,0 +1,56 @@
+/** The kinds of value a record field may hold; `hourMinute` and `interval` are maps of two integers. */
+export type FieldKind =
+  'text' | 'textOrNull' | 'boolean' | 'integer' | 'timestamp' | 'textList' | 'interval' | 'hourMinute';
+
+export interface FieldRule {
+  readonly name: string;
+  readonly kind: FieldKind;
+  /** Absent from a record until its first writer writes it. */
+  readonly optional: boolean;
+}
+
+/** The user record's fields in the order in which the first run creates them. */
+export const USER_FIELDS = [
+  { name: 'token', kind: 'textOrNull', optional: false },
+  { name: 'enable', kind: 'boolean', optional: false },
+  { name: 'interval', kind: 'interval', optional: false },
+  { name: 'nextNotification', kind: 'timestamp', optional: false },
+  { name: 'dndEnd', kind: 'hourMinute', optional: false },
+  { name: 'dndStart', kind: 'hourMinute', optional: false },
+  { name: 'notificationSound', kind: 'text', optional: false },
+  { name: 'customList', kind: 'textList', optional: false },
+  { name: 'randomOrder', kind: 'boolean', optional: false },
+  { name: 'nextNotificationIndex', kind: 'integer', optional: false },
+  { name: 'lastMessage', kind: 'text', optional: false },
+  { name: 'allTimeScore', kind: 'integer', optional: false },
+  { name: 'weeklyScore', kind: 'integer', optional: false },
+  { name: 'dailyScore', kind: 'integer', optional: false },
+  { name: 'lastMessageTime', kind: 'timestamp', optional: false },
+  { name: 'intenseMode', kind: 'boolean', optional: false },
+  // Written when reminders are first switched on or off.
+  { name: 'inDND', kind: 'boolean', optional: true },
+] as const satisfies readonly FieldRule[];
+
+/**
+ * Fields beyond the app's own that the reminder service relies on. "timeZone" is the device's IANA zone,
+ * written by the app at start-up (with merge, when it differs); the others are the service's own state.
+ */
+export const SERVICE_FIELDS = [
+  { name: 'timeZone', kind: 'text', optional: true },
+  // The next instant at which the daily count (and on a Monday the weekly count) starts again at 0.
+  { name: 'scoresResetAt', kind: 'timestamp', optional: true },
+] as const satisfies readonly FieldRule[];
+
+export const ALL_FIELDS: readonly FieldRule[] = [...USER_FIELDS, ...SERVICE_FIELDS];
+
+export const MAX_MESSAGES = 20;
+export const MAX_MESSAGE_LENGTH = 150;
+
+export const COLLECTIONS = {
+  users: 'users',
+  messages: 'Messages',
+  about: 'About',
+} as const;
+
+/** The id of the shared "Messages" and "About" documents. */
+export const SHARED_DOC_ID = 'default';

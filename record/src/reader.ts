@@ -1,0 +1,96 @@
+import { ALL_FIELDS, type FieldKind } from './fields.ts';
+import type { UserRecord } from './user_record.ts';
+import type { DocData, DocValue } from './values.ts';
+
+export type ReadResult<T> = { ok: true; value: T } | { ok: false; error: string };
+
+function isMap(value: DocValue | undefined): value is { [key: string]: DocValue } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
+}
+
+function isWholeNumber(value: DocValue | undefined): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+/** Why `value` is not of `kind`, or `null` when it is. Maps must hold exactly their two entries. */
+export function kindMismatch(kind: FieldKind, value: DocValue | undefined): string | null {
+  switch (kind) {
+    case 'text':
+      return typeof value === 'string' ? null : 'a text';
+    case 'textOrNull':
+      return value === null || typeof value === 'string' ? null : 'a text or null';
+    case 'boolean':
+      return typeof value === 'boolean' ? null : 'a boolean';
+    case 'integer':
+      return isWholeNumber(value) ? null : 'an integer';
+    case 'timestamp':
+      return value instanceof Date && !Number.isNaN(value.getTime()) ? null : 'a timestamp';
+    case 'textList':
+      return Array.isArray(value) && value.every((item) => typeof item === 'string')
+        ? null
+        : 'a list of texts';
+    case 'interval':
+      return isMap(value) &&
+        hasExactly(value, ['from', 'to']) &&
+        isWholeNumber(value.from) &&
+        isWholeNumber(value.to)
+        ? null
+        : 'a map of integers "from" and "to"';
+    case 'hourMinute':
+      // Whole-number reals are accepted as well: they cannot be told apart once decoded.
+      return isMap(value) &&
+        hasExactly(value, ['hour', 'minutes']) &&
+        isWholeNumber(value.hour) &&
+        isWholeNumber(value.minutes)
+        ? null
+        : 'a map of integers "hour" and "minutes"';
+  }
+}
+
+function hasExactly(map: { [key: string]: DocValue }, keys: readonly string[]): boolean {
+  const own = Object.keys(map);
+  return own.length === keys.length && keys.every((key) => key in map);
+}
+
+function copy(value: DocValue): DocValue {
+  if (value instanceof Date) return new Date(value.getTime());
+  if (Array.isArray(value)) return value.map(copy);
+  if (isMap(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, copy(v)]));
+  return value;
+}
+
+type FieldName = keyof UserRecord;
+
+/**
+ * Reads the named fields of a user record from a document's data. A missing or mistyped field gives an
+ * error naming it instead of a value, so a bad record fails here and not three screens later.
+ */
+export function readUserFields<K extends FieldName>(
+  data: DocData,
+  names: readonly K[],
+): ReadResult<Pick<UserRecord, K>> {
+  const out: Partial<Record<FieldName, DocValue>> = {};
+  const problems: string[] = [];
+  for (const name of names) {
+    const rule = ALL_FIELDS.find((field) => field.name === name);
+    if (!rule) throw new Error(`unknown user record field "${name}"`);
+    const value = data[name];
+    if (value === undefined) {
+      if (!rule.optional) problems.push(`field "${name}" is missing`);
+      continue;
+    }
+    const wanted = kindMismatch(rule.kind, value);
+    if (wanted) problems.push(`field "${name}" is not ${wanted}`);
+    else out[name] = copy(value);
+  }
+  if (problems.length > 0)
+    return { ok: false, error: `The user record is unreadable: ${problems.join('; ')}.` };
+  return { ok: true, value: out as unknown as Pick<UserRecord, K> };
+}
+
+const RECORD_FIELDS = ALL_FIELDS.map((field) => field.name as FieldName);
+
+/** Reads a whole user record; optional fields are present only when stored. Unknown fields are ignored. */
+export function readUserRecord(data: DocData): ReadResult<UserRecord> {
+  return readUserFields(data, RECORD_FIELDS) as ReadResult<UserRecord>;
+}

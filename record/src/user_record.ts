@@ -1,0 +1,68 @@
+/** Hour (a UTC hour, 0 to 24, or the bare shift for an end of 00:00 local) and plain minutes. */
+export interface HourMinute {
+  hour: number;
+  minutes: number;
+}
+
+/** Shortest and longest gap between reminders, in minutes. */
+export interface Interval {
+  from: number;
+  to: number;
+}
+
+/** One device's record in collection "users"; the document id is the device identifier. */
+export interface UserRecord {
+  token: string | null;
+  enable: boolean;
+  interval: Interval;
+  nextNotification: Date;
+  dndEnd: HourMinute;
+  dndStart: HourMinute;
+  notificationSound: string;
+  customList: string[];
+  randomOrder: boolean;
+  nextNotificationIndex: number;
+  lastMessage: string;
+  allTimeScore: number;
+  weeklyScore: number;
+  dailyScore: number;
+  lastMessageTime: Date;
+  intenseMode: boolean;
+  inDND?: boolean;
+  timeZone?: string;
+  scoresResetAt?: Date;
+}
+
+export const DEFAULT_INTERVAL: Readonly<Interval> = { from: 20, to: 120 };
+export const DEFAULT_SOUND_NAME = 'Default';
+
+export interface FirstRunInput {
+  token: string | null;
+  /** UTC hours of 21:00 and 08:00 local, as start-up computes them. */
+  dndStartHour: number;
+  dndEndHour: number;
+  /** Reads the clock; called once for "nextNotification" and once for "lastMessageTime". */
+  now: () => Date;
+}
+
+/** The record created on the first run, its fields in creation order (no "inDND"). */
+export function firstRunRecord({ token, dndStartHour, dndEndHour, now }: FirstRunInput): UserRecord {
+  return {
+    token,
+    enable: false,
+    interval: { ...DEFAULT_INTERVAL },
+    nextNotification: now(),
+    dndEnd: { hour: dndEndHour, minutes: 0 },
+    dndStart: { hour: dndStartHour, minutes: 0 },
+    notificationSound: DEFAULT_SOUND_NAME,
+    customList: [],
+    randomOrder: false,
+    nextNotificationIndex: 0,
+    lastMessage: '',
+    allTimeScore: 0,
+    weeklyScore: 0,
+    dailyScore: 0,
+    lastMessageTime: now(),
+    intenseMode: false,
+  };
+}
