@@ -1,17 +1,18 @@
 import { describe, expect, it } from 'vitest';
 
 import { readUserFields, readUserRecord } from './reader.ts';
-import { firstRunRecord } from './user_record.ts';
+import { firstRunRecord, toDocData } from './user_record.ts';
 import type { DocData } from './values.ts';
 
-const stored = (): DocData => ({
-  ...firstRunRecord({
-    token: 'tok',
-    dndStartHour: 21,
-    dndEndHour: 8,
-    now: () => new Date('2026-01-05T10:00:00Z'),
-  }),
-});
+const stored = (): DocData =>
+  toDocData(
+    firstRunRecord({
+      token: 'tok',
+      dndStartHour: 21,
+      dndEndHour: 8,
+      now: () => new Date('2026-01-05T10:00:00Z'),
+    }),
+  );
 
 describe('readUserRecord', () => {
   it('reads a first-run record back unchanged', () => {

@@ -1,14 +1,16 @@
+import type { DocData } from './values.ts';
+
 /** Hour (a UTC hour, 0 to 24, or the bare shift for an end of 00:00 local) and plain minutes. */
-export interface HourMinute {
+export type HourMinute = {
   hour: number;
   minutes: number;
-}
+};
 
 /** Shortest and longest gap between reminders, in minutes. */
-export interface Interval {
+export type Interval = {
   from: number;
   to: number;
-}
+};
 
 /** One device's record in collection "users"; the document id is the device identifier. */
 export interface UserRecord {
@@ -65,4 +67,13 @@ export function firstRunRecord({ token, dndStartHour, dndEndHour, now }: FirstRu
     lastMessageTime: now(),
     intenseMode: false,
   };
+}
+
+/** The record as document data, in field order, without the optional fields it does not hold. */
+export function toDocData(record: UserRecord): DocData {
+  const data: DocData = {};
+  for (const [name, value] of Object.entries(record) as [string, UserRecord[keyof UserRecord]][]) {
+    if (value !== undefined) data[name] = value;
+  }
+  return data;
 }
