@@ -1,0 +1,137 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { DocumentMissingError, openDocumentDb, type SqliteDocumentDb } from './sqlite_db.ts';
+
+const dirs: string[] = [];
+const dbs: SqliteDocumentDb[] = [];
+
+function tempDb(): { db: SqliteDocumentDb; file: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
+  dirs.push(dir);
+  const file = join(dir, 'cloud.sqlite');
+  const db = openDocumentDb(file);
+  dbs.push(db);
+  return { db, file };
+}
+
+afterEach(() => {
+  for (const db of dbs.splice(0)) db.close();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('SqliteDocumentDb', () => {
+  it('keeps every kind of value, integers and reals apart, timestamps to the millisecond', () => {
+    const { db } = tempDb();
+    const when = new Date('2026-03-04T05:06:07.089Z');
+    const data = {
+      n: 5,
+      r: 5.5,
+      neg: -3,
+      t: when,
+      s: 'hé\nllo',
+      b: false,
+      z: null,
+      list: ['a', 'b'],
+      nested: { from: 20, deeper: { at: when, xs: [1, 2.25, 'x'] } },
+    };
+    db.transaction((tx) => tx.set('users', 'd1', data));
+    const raw = db.getRaw('users', 'd1')!;
+    expect(raw.fields.n).toEqual({ integerValue: '5' });
+    expect(raw.fields.r).toEqual({ doubleValue: 5.5 });
+    expect(raw.fields.t).toEqual({ timestampValue: '2026-03-04T05:06:07.089000Z' });
+    const doc = db.get('users', 'd1')!;
+    expect(doc.data).toEqual(data);
+    expect(doc.createTime).toBeInstanceOf(Date);
+    expect(db.get('users', 'nobody')).toBeNull();
+  });
+
+  it('sets, merges top-level fields, updates existing documents and refuses to update missing ones', () => {
+    const { db } = tempDb();
+    db.transaction((tx) => tx.set('users', 'a', { x: 1, y: { p: 1, q: 2 } }));
+    db.transaction((tx) => tx.set('users', 'a', { y: { p: 9 } }, { merge: true }));
+    expect(db.get('users', 'a')!.data).toEqual({ x: 1, y: { p: 9 } });
+    db.transaction((tx) => tx.update('users', 'a', { x: 2 }));
+    expect(db.get('users', 'a')!.data).toEqual({ x: 2, y: { p: 9 } });
+    db.transaction((tx) => tx.set('users', 'a', { only: true }));
+    expect(db.get('users', 'a')!.data).toEqual({ only: true });
+    expect(() => db.transaction((tx) => tx.update('users', 'ghost', { x: 1 }))).toThrow(DocumentMissingError);
+    expect(db.get('users', 'ghost')).toBeNull();
+  });
+
+  it('rolls a failed transaction back entirely and shows its own writes inside it', () => {
+    const { db } = tempDb();
+    db.transaction((tx) => tx.set('users', 'a', { n: 1 }));
+    expect(() =>
+      db.transaction((tx) => {
+        tx.update('users', 'a', { n: 2 });
+        expect(tx.get('users', 'a')!.data.n).toBe(2);
+        tx.set('users', 'b', { n: 3 });
+        throw new Error('abandon');
+      }),
+    ).toThrow('abandon');
+    expect(db.get('users', 'a')!.data.n).toBe(1);
+    expect(db.get('users', 'b')).toBeNull();
+  });
+
+  it('moves update times forward and keeps the creation time', () => {
+    const { db } = tempDb();
+    db.transaction((tx) => tx.set('users', 'a', { n: 1 }));
+    const first = db.getRaw('users', 'a')!;
+    db.transaction((tx) => tx.update('users', 'a', { n: 2 }));
+    const second = db.getRaw('users', 'a')!;
+    expect(second.updateTime).toBeGreaterThan(first.updateTime);
+    expect(second.createTime).toBe(first.createTime);
+  });
+
+  it('queries with filters, order, cursor and limit like Firestore', () => {
+    const { db } = tempDb();
+    const at = (minute: number) => new Date(Date.UTC(2026, 0, 1, 0, minute));
+    db.transaction((tx) => {
+      tx.set('users', 'a', { enable: true, next: at(5), n: 1 });
+      tx.set('users', 'b', { enable: true, next: at(1), n: 2.5 });
+      tx.set('users', 'c', { enable: false, next: at(2), n: 3 });
+      tx.set('users', 'd', { enable: true, next: at(1), n: 'text' });
+      tx.set('users', 'e', { enable: true });
+      tx.set('other', 'f', { enable: true, next: at(0) });
+    });
+    const ids = (docs: { id: string }[]) => docs.map((doc) => doc.id);
+    const due = { collection: 'users', where: [{ field: 'enable', op: '==' as const, value: true }] };
+    expect(ids(db.query(due))).toEqual(['a', 'b', 'd', 'e']);
+    expect(ids(db.query({ ...due, orderBy: 'next' }))).toEqual(['b', 'd', 'a']);
+    expect(
+      ids(
+        db.query({
+          ...due,
+          where: [...due.where, { field: 'next', op: '<=', value: at(2) }],
+          orderBy: 'next',
+        }),
+      ),
+    ).toEqual(['b', 'd']);
+    expect(
+      ids(db.query({ ...due, orderBy: 'next', startAfter: { value: at(1), id: 'b' }, limit: 1 })),
+    ).toEqual(['d']);
+    // Integers and reals compare as one kind; a text never matches a numeric range.
+    expect(ids(db.query({ collection: 'users', where: [{ field: 'n', op: '>', value: 2 }] }))).toEqual([
+      'b',
+      'c',
+    ]);
+    expect(ids(db.query({ collection: 'users', where: [{ field: 'n', op: '==', value: 2.5 }] }))).toEqual([
+      'b',
+    ]);
+  });
+
+  it('keeps its data across a reopen', () => {
+    const { db, file } = tempDb();
+    db.transaction((tx) => tx.set('users', 'a', { n: 7, t: new Date(1234567890123) }));
+    db.close();
+    const again = openDocumentDb(file);
+    dbs.push(again);
+    expect(again.get('users', 'a')!.data).toEqual({ n: 7, t: new Date(1234567890123) });
+    again.transaction((tx) => tx.update('users', 'a', { n: 8 }));
+    expect(again.getRaw('users', 'a')!.updateTime).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,261 @@
+import type { DocData, DocValue } from '@velmora/record';
+
+/**
+ * A value in Firestore's REST (proto3 JSON) form, as stored: integers as decimal strings, timestamps as UTC
+ * RFC 3339 texts with exactly six fraction digits (Firestore keeps microseconds), so that stored timestamps
+ * sort as texts.
+ */
+export type FsValue =
+  | { nullValue: null }
+  | { booleanValue: boolean }
+  | { integerValue: string }
+  | { doubleValue: number | 'NaN' | 'Infinity' | '-Infinity' | '-0' }
+  | { timestampValue: string }
+  | { stringValue: string }
+  | { arrayValue: { values?: FsValue[] } }
+  | { mapValue: { fields?: FsFields } };
+
+export type FsFields = { [name: string]: FsValue };
+
+/** Raised for a value that is not a well-formed Firestore value of a supported type. */
+export class ValueError extends Error {
+  override name = 'ValueError';
+}
+
+const MAX_DEPTH = 20;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+// 0001-01-01T00:00:00Z and 9999-12-31T23:59:59Z: the range Firestore accepts.
+const MIN_SECONDS = -62135596800;
+const MAX_SECONDS = 253402300799;
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Formats an instant given as whole seconds and nanoseconds as a stored timestamp text. */
+export function formatTimestamp(seconds: number, nanos: number): string {
+  const whole = new Date(seconds * 1000).toISOString().replace(/\.\d+Z$/, '');
+  const micros = String(Math.floor(nanos / 1000)).padStart(6, '0');
+  return `${whole}.${micros}Z`;
+}
+
+/** A stored timestamp from microseconds since the epoch. */
+export function timestampFromMicros(micros: number): string {
+  const seconds = Math.floor(micros / 1e6);
+  return formatTimestamp(seconds, (micros - seconds * 1e6) * 1000);
+}
+
+const RFC3339 = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/i;
+
+function parseTimestamp(raw: unknown): string {
+  let seconds: number;
+  let nanos: number;
+  if (typeof raw === 'string') {
+    const match = RFC3339.exec(raw);
+    if (!match) throw new ValueError(`"${raw}" is not an RFC 3339 timestamp`);
+    const [, y, mo, d, h, mi, s, fraction = '', zone = 'Z'] = match;
+    const base = Date.parse(`${y}-${mo}-${d}T${h}:${mi}:${s}${zone.toUpperCase()}`);
+    if (Number.isNaN(base)) throw new ValueError(`"${raw}" is not a valid instant`);
+    seconds = base / 1000;
+    nanos = Number(fraction.padEnd(9, '0'));
+  } else if (isPlainObject(raw)) {
+    seconds = Number(raw.seconds ?? 0);
+    nanos = Number(raw.nanos ?? 0);
+    if (!Number.isInteger(seconds) || !Number.isInteger(nanos) || nanos < 0 || nanos > 999_999_999)
+      throw new ValueError('a timestamp needs whole seconds and nanos from 0 to 999999999');
+  } else {
+    throw new ValueError('a timestamp must be a text or {seconds, nanos}');
+  }
+  if (seconds < MIN_SECONDS || seconds > MAX_SECONDS)
+    throw new ValueError('timestamps must lie between the years 1 and 9999');
+  return formatTimestamp(seconds, nanos);
+}
+
+function parseDouble(raw: unknown): FsValue {
+  if (raw === 'NaN' || raw === 'Infinity' || raw === '-Infinity' || raw === '-0') return { doubleValue: raw };
+  const number =
+    typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
+  if (!Number.isFinite(number)) throw new ValueError('doubleValue must be a number');
+  return { doubleValue: Object.is(number, -0) ? '-0' : number };
+}
+
+function parseInteger(raw: unknown): FsValue {
+  const text = typeof raw === 'number' && Number.isInteger(raw) ? String(raw) : raw;
+  if (typeof text !== 'string' || !/^-?\d{1,19}$/.test(text))
+    throw new ValueError('integerValue must be an integer');
+  const big = BigInt(text);
+  if (big < INT64_MIN || big > INT64_MAX) throw new ValueError('integerValue is out of the 64-bit range');
+  return { integerValue: big.toString() };
+}
+
+/**
+ * Checks a value received from a client and brings it into the stored form. Bytes, references and geo
+ * points are refused: nothing in this system stores them.
+ */
+export function parseValue(raw: unknown, depth = 0): FsValue {
+  if (depth > MAX_DEPTH) throw new ValueError('values nest too deeply');
+  if (!isPlainObject(raw)) throw new ValueError('a value must be an object');
+  const keys = Object.keys(raw);
+  if (keys.length !== 1) throw new ValueError('a value must have exactly one type');
+  const kind = keys[0]!;
+  const inner = raw[kind];
+  switch (kind) {
+    case 'nullValue':
+      if (inner !== null && inner !== 'NULL_VALUE' && inner !== 0) throw new ValueError('bad nullValue');
+      return { nullValue: null };
+    case 'booleanValue':
+      if (typeof inner !== 'boolean') throw new ValueError('booleanValue must be true or false');
+      return { booleanValue: inner };
+    case 'integerValue':
+      return parseInteger(inner);
+    case 'doubleValue':
+      return parseDouble(inner);
+    case 'timestampValue':
+      return { timestampValue: parseTimestamp(inner) };
+    case 'stringValue':
+      if (typeof inner !== 'string') throw new ValueError('stringValue must be a text');
+      return { stringValue: inner };
+    case 'arrayValue': {
+      if (!isPlainObject(inner)) throw new ValueError('arrayValue must be an object');
+      const values = inner.values ?? [];
+      if (!Array.isArray(values)) throw new ValueError('arrayValue.values must be a list');
+      return { arrayValue: { values: values.map((item) => parseValue(item, depth + 1)) } };
+    }
+    case 'mapValue': {
+      if (!isPlainObject(inner)) throw new ValueError('mapValue must be an object');
+      return { mapValue: { fields: parseFields(inner.fields ?? {}, depth + 1) } };
+    }
+    default:
+      throw new ValueError(`values of type ${kind} are not supported`);
+  }
+}
+
+/** Checks a map of field name to value received from a client. */
+export function parseFields(raw: unknown, depth = 0): FsFields {
+  if (!isPlainObject(raw)) throw new ValueError('fields must be an object');
+  const out: FsFields = {};
+  for (const [name, value] of Object.entries(raw)) {
+    if (name === '') throw new ValueError('field names must not be empty');
+    out[name] = parseValue(value, depth);
+  }
+  return out;
+}
+
+function timestampToDate(text: string): Date {
+  // Stored texts always carry six fraction digits; Date keeps milliseconds.
+  const ms = Date.parse(text.slice(0, 23) + 'Z');
+  return new Date(ms);
+}
+
+/** The value as the document store hands it over: timestamps become `Date`, both number kinds `number`. */
+export function decodeValue(value: FsValue): DocValue {
+  if ('nullValue' in value) return null;
+  if ('booleanValue' in value) return value.booleanValue;
+  if ('integerValue' in value) return Number(value.integerValue);
+  if ('doubleValue' in value) return Number(value.doubleValue);
+  if ('timestampValue' in value) return timestampToDate(value.timestampValue);
+  if ('stringValue' in value) return value.stringValue;
+  if ('arrayValue' in value) return (value.arrayValue.values ?? []).map(decodeValue);
+  return decodeFields(value.mapValue.fields ?? {});
+}
+
+export function decodeFields(fields: FsFields): DocData {
+  const out: DocData = {};
+  for (const [name, value] of Object.entries(fields)) out[name] = decodeValue(value);
+  return out;
+}
+
+/** Whole numbers become integers and others reals, as the Firebase SDKs encode JavaScript numbers. */
+export function encodeValue(value: DocValue): FsValue {
+  if (value === null) return { nullValue: null };
+  if (typeof value === 'boolean') return { booleanValue: value };
+  if (typeof value === 'number') {
+    if (Number.isSafeInteger(value) && !Object.is(value, -0)) return { integerValue: String(value) };
+    return parseDouble(
+      Number.isNaN(value)
+        ? 'NaN'
+        : value === Infinity
+          ? 'Infinity'
+          : value === -Infinity
+            ? '-Infinity'
+            : value,
+    );
+  }
+  if (typeof value === 'string') return { stringValue: value };
+  if (value instanceof Date) {
+    const ms = value.getTime();
+    if (Number.isNaN(ms)) throw new ValueError('an invalid Date cannot be stored');
+    const seconds = Math.floor(ms / 1000);
+    return { timestampValue: parseTimestamp({ seconds, nanos: (ms - seconds * 1000) * 1e6 }) };
+  }
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(encodeValue) } };
+  if (typeof value === 'object') return { mapValue: { fields: encodeFields(value) } };
+  throw new ValueError(`a ${typeof value} cannot be stored`);
+}
+
+export function encodeFields(data: DocData): FsFields {
+  const out: FsFields = {};
+  for (const [name, value] of Object.entries(data)) {
+    if (value === undefined) continue;
+    out[name] = encodeValue(value);
+  }
+  return out;
+}
+
+// Firestore's order of types: null, booleans, numbers, timestamps, texts, lists, maps.
+function typeRank(value: DocValue): number {
+  if (value === null) return 0;
+  if (typeof value === 'boolean') return 1;
+  if (typeof value === 'number') return 2;
+  if (value instanceof Date) return 3;
+  if (typeof value === 'string') return 4;
+  if (Array.isArray(value)) return 8;
+  return 9;
+}
+
+function compareNumbers(a: number, b: number): number {
+  if (Number.isNaN(a)) return Number.isNaN(b) ? 0 : -1;
+  if (Number.isNaN(b)) return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function compareTexts(a: string, b: string): number {
+  // Firestore orders texts by their UTF-8 bytes, which is code point order.
+  return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
+}
+
+/** Firestore's total order over values. */
+export function compareValues(a: DocValue, b: DocValue): number {
+  const rank = typeRank(a) - typeRank(b);
+  if (rank !== 0) return Math.sign(rank);
+  if (a === null || b === null) return 0;
+  if (typeof a === 'boolean') return Number(a) - Number(b as boolean);
+  if (typeof a === 'number') return compareNumbers(a, b as number);
+  if (a instanceof Date) return compareNumbers(a.getTime(), (b as Date).getTime());
+  if (typeof a === 'string') return compareTexts(a, b as string);
+  if (Array.isArray(a)) {
+    const other = b as DocValue[];
+    for (let i = 0; i < Math.min(a.length, other.length); i += 1) {
+      const order = compareValues(a[i]!, other[i]!);
+      if (order !== 0) return order;
+    }
+    return Math.sign(a.length - other.length);
+  }
+  const left = a as { [key: string]: DocValue };
+  const right = b as { [key: string]: DocValue };
+  const leftKeys = Object.keys(left).sort(compareTexts);
+  const rightKeys = Object.keys(right).sort(compareTexts);
+  for (let i = 0; i < Math.min(leftKeys.length, rightKeys.length); i += 1) {
+    const keyOrder = compareTexts(leftKeys[i]!, rightKeys[i]!);
+    if (keyOrder !== 0) return keyOrder;
+    const order = compareValues(left[leftKeys[i]!]!, right[rightKeys[i]!]!);
+    if (order !== 0) return order;
+  }
+  return Math.sign(leftKeys.length - rightKeys.length);
+}
+
+/** True when both values are of the same kind in Firestore's sense (integers and reals are one kind). */
+export function sameTypeClass(a: DocValue, b: DocValue): boolean {
+  return typeRank(a) === typeRank(b);
+}
