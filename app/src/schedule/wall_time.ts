@@ -16,7 +16,8 @@ export interface LocalZone {
 
 /** The phone's own zone, as the JS Date local fields see it. */
 export const deviceZone: LocalZone = {
-  offsetMinutesAt: (epochMs) => -new Date(epochMs).getTimezoneOffset(),
+  // 0 - x rather than -x, so that UTC gives 0 and not -0.
+  offsetMinutesAt: (epochMs) => 0 - new Date(epochMs).getTimezoneOffset(),
 };
 
 const MS_PER_MINUTE = 60_000;
