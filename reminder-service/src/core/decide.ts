@@ -1,0 +1,165 @@
+import {
+  dndWindowContains,
+  utcMinuteOf,
+  type HourMinute,
+  type Interval,
+  type UserRecord,
+} from '@velmora/record';
+
+import { countWrites, type CountWrites } from './counts.ts';
+import { reminderPush, type ReminderPush } from './push_content.ts';
+
+const MINUTE = 60_000;
+const INTENSE: Interval = { from: 5, to: 9 };
+// A corrupt interval must neither resend every tick nor push the next reminder past any valid date.
+const MIN_GAP_MINUTES = 1;
+const MAX_GAP_MINUTES = 7 * 24 * 60;
+
+/** The record fields the decision reads. */
+export const DECISION_FIELDS = [
+  'enable',
+  'nextNotification',
+  'interval',
+  'intenseMode',
+  'dndStart',
+  'dndEnd',
+  'inDND',
+  'customList',
+  'randomOrder',
+  'nextNotificationIndex',
+  'lastMessage',
+  'notificationSound',
+  'timeZone',
+  'scoresResetAt',
+] as const satisfies readonly (keyof UserRecord)[];
+
+export type DecisionRecord = Pick<UserRecord, (typeof DECISION_FIELDS)[number]>;
+
+/** Fields written back to the record, in one update. */
+export interface RecordWrites extends CountWrites {
+  nextNotification?: Date;
+  nextNotificationIndex?: number;
+  lastMessage?: string;
+  lastMessageTime?: Date;
+  inDND?: boolean;
+}
+
+export type Decision =
+  | { kind: 'not-due' }
+  /** Inside the quiet hours without "inDND": nothing is sent, the reminder moves past the hours. */
+  | { kind: 'held'; writes: RecordWrites }
+  | { kind: 'send'; writes: RecordWrites; message: string; push: ReminderPush };
+
+export interface DecisionInput {
+  record: DecisionRecord;
+  now: Date;
+  /** Uniform in [0, 1). */
+  random: () => number;
+  /** "defaultMessage" of "Messages"/"default", used while "customList" is empty. */
+  defaultMessage: string;
+  /** "Send a reminder now": skip the due test and the quiet hours. */
+  force?: boolean;
+}
+
+/** Whether the record asks for a reminder at `now`. */
+export function isDue(record: Pick<UserRecord, 'enable' | 'nextNotification'>, now: Date): boolean {
+  return record.enable === true && record.nextNotification.getTime() <= now.getTime();
+}
+
+/** A whole number of minutes from `from` to `to`, both included, every value equally likely. */
+export function randomMinutes({ from, to }: Interval, random: () => number): number {
+  const clamp = (n: number) => Math.min(MAX_GAP_MINUTES, Math.max(MIN_GAP_MINUTES, n));
+  const lo = clamp(Math.min(from, to));
+  const hi = clamp(Math.max(from, to));
+  return lo + Math.min(hi - lo, Math.floor(random() * (hi - lo + 1)));
+}
+
+function insideQuietHours(record: DecisionRecord, at: Date): boolean {
+  return dndWindowContains(record.dndStart, record.dndEnd, utcMinuteOf(at));
+}
+
+/**
+ * Where the quiet hours holding `now` end: the first whole UTC minute outside them that is not a lone one.
+ * The shared window test leaves 00:00 outside a window that crosses midnight; a held reminder must not
+ * aim at that minute and be held again a minute later.
+ */
+export function endOfQuietHours(start: HourMinute, end: HourMinute, now: Date): Date {
+  const firstMinute = Math.floor(now.getTime() / MINUTE) + 1;
+  const outside = (minute: number) => !dndWindowContains(start, end, utcMinuteOf(new Date(minute * MINUTE)));
+  for (let minute = firstMinute; minute < firstMinute + 2 * 24 * 60; minute += 1) {
+    if (outside(minute) && outside(minute + 1)) return new Date(minute * MINUTE);
+  }
+  return new Date(firstMinute * MINUTE);
+}
+
+function chooseMessage(record: DecisionRecord, random: () => number, defaultMessage: string) {
+  const list = record.customList;
+  const n = list.length;
+  if (n === 0) return { message: defaultMessage, nextIndex: undefined };
+  const index = ((record.nextNotificationIndex % n) + n) % n;
+  if (!record.randomOrder || n === 1) {
+    return { message: list[index] as string, nextIndex: (index + 1) % n };
+  }
+  // The previous reminder: the pending one when not yet acknowledged, else the one before the index,
+  // which random order keeps just past its last choice, as list order does.
+  const previous = record.lastMessage !== '' ? record.lastMessage : list[(index - 1 + n) % n];
+  let candidates = list.flatMap((text, i) => (text === previous ? [] : [i]));
+  if (candidates.length === 0) candidates = list.map((_text, i) => i);
+  const pick = candidates[
+    Math.min(candidates.length - 1, Math.floor(random() * candidates.length))
+  ] as number;
+  return { message: list[pick] as string, nextIndex: (pick + 1) % n };
+}
+
+/** What to do with one record at one instant. */
+export function decideReminder({
+  record,
+  now,
+  random,
+  defaultMessage,
+  force = false,
+}: DecisionInput): Decision {
+  if (!force && !isDue(record, now)) return { kind: 'not-due' };
+  const gap = record.intenseMode ? INTENSE : record.interval;
+  const counts = countWrites(record, now) ?? {};
+  const inside = insideQuietHours(record, now);
+
+  if (inside && record.inDND !== true && !force) {
+    const end = endOfQuietHours(record.dndStart, record.dndEnd, now);
+    const writes: RecordWrites = {
+      ...counts,
+      nextNotification: new Date(end.getTime() + randomMinutes(gap, random) * MINUTE),
+    };
+    return { kind: 'held', writes };
+  }
+
+  const { message, nextIndex } = chooseMessage(record, random, defaultMessage);
+  const next = new Date(now.getTime() + randomMinutes(gap, random) * MINUTE);
+  const writes: RecordWrites = {
+    ...counts,
+    lastMessage: message,
+    lastMessageTime: now,
+    nextNotification: next,
+  };
+  if (nextIndex !== undefined) writes.nextNotificationIndex = nextIndex;
+  if (record.inDND === true) {
+    // The choice to be reminded inside the hours holds for one night: it ends once they are over, or when
+    // the next reminder already falls into a later night.
+    const over = !inside;
+    const skipsToLaterNight =
+      inside &&
+      next.getTime() >= endOfQuietHours(record.dndStart, record.dndEnd, now).getTime() &&
+      insideQuietHours(record, next);
+    if (over || skipsToLaterNight) writes.inDND = false;
+  }
+  return { kind: 'send', writes, message, push: reminderPush(message, record.notificationSound) };
+}
+
+/** Count resets for a record that is not due: what to write, or `null` when nothing is. */
+export function decideCounts(
+  record: Pick<UserRecord, 'timeZone' | 'scoresResetAt'>,
+  now: Date,
+): CountWrites | null {
+  if (!record.scoresResetAt) return null;
+  return countWrites(record, now);
+}

@@ -1,0 +1,30 @@
+import { channelForSoundName, NOTIFICATION_CHANNELS } from '@velmora/record';
+
+/** Title of every reminder; the body is the message itself. */
+export const REMINDER_TITLE = 'Velmora';
+
+/** What a reminder push carries, independent of the service that delivers it. */
+export interface ReminderPush {
+  title: string;
+  body: string;
+  /** Android notification channel, which rings the sound chosen in "notificationSound". */
+  channelId: string;
+  /** The raw sound of that channel, for Android before notification channels existed. */
+  androidSound: string;
+  /** iOS plays only files in its bundle, in CAF (or AIFF/WAV), never MP3: the app ships "<raw sound>.caf". */
+  iosSound: string;
+  data: { message: string };
+}
+
+export function reminderPush(message: string, notificationSound: string): ReminderPush {
+  const channelId = channelForSoundName(notificationSound);
+  const channel = NOTIFICATION_CHANNELS.find((row) => row.id === channelId) ?? NOTIFICATION_CHANNELS[0];
+  return {
+    title: REMINDER_TITLE,
+    body: message,
+    channelId,
+    androidSound: channel.rawSound,
+    iosSound: `${channel.rawSound}.caf`,
+    data: { message },
+  };
+}
