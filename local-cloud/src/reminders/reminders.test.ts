@@ -1,0 +1,118 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { startReminders, type Reminders } from './index.ts';
+import { putUser, recordingRelay, tempDatabase, userRecord } from './test_fixtures.ts';
+
+const at = (iso: string) => new Date(iso);
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function setUp(now: Date, gone: string[] = []) {
+  const database = tempDatabase();
+  const db = database.open();
+  const { relay, pushes } = recordingRelay(gone);
+  const lines: string[] = [];
+  let reminders: Reminders | null = null;
+  cleanups.push(() => database.cleanup());
+  cleanups.push(async () => reminders?.stop());
+  const start = (tickMs = 10) => {
+    reminders = startReminders({
+      db,
+      relay,
+      now: () => now,
+      log: (line) => lines.push(line),
+      tickMs,
+      random: () => 0,
+    });
+    return reminders;
+  };
+  return { db, pushes, lines, start };
+}
+
+describe('reminders inside the local cloud', () => {
+  it('sends a due reminder within a tick, writes the record first and does not send it again', async () => {
+    const now = at('2026-01-07T12:00:00Z');
+    const { db, pushes, start } = setUp(now);
+    db.transaction((tx) => tx.set('Messages', 'default', { defaultMessage: 'Be here now' }));
+    putUser(
+      db,
+      'due',
+      userRecord({ nextNotification: at('2026-01-07T11:59:00Z'), notificationSound: 'Bell' }),
+    );
+    putUser(db, 'later', userRecord({ nextNotification: at('2026-01-07T12:30:00Z') }));
+    putUser(db, 'off', userRecord({ nextNotification: at('2026-01-07T11:00:00Z'), enable: false }));
+    putUser(
+      db,
+      'empty',
+      userRecord({ nextNotification: at('2026-01-07T11:00:00Z'), customList: [], token: 'e' }),
+    );
+    start();
+    await vi.waitFor(() => expect(pushes).toHaveLength(2), { timeout: 2000 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(pushes).toHaveLength(2);
+    expect(pushes.find((p) => p.token === 'tok')?.push).toEqual({
+      notification: {
+        title: 'Velmora',
+        body: 'Breathe',
+        android: { channelId: 'high_importance_channel5' },
+        apns: { sound: 'test5.caf' },
+      },
+      data: { message: 'Breathe' },
+    });
+    expect(pushes.find((p) => p.token === 'e')?.push.notification.body).toBe('Be here now');
+    expect(db.get('users', 'due')?.data).toMatchObject({
+      lastMessage: 'Breathe',
+      lastMessageTime: now,
+      nextNotificationIndex: 1,
+      nextNotification: at('2026-01-07T12:20:00Z'),
+      scoresResetAt: at('2026-01-08T00:00:00Z'),
+    });
+  });
+
+  it('answers "send a reminder now" for each kind of device', async () => {
+    const now = at('2026-01-07T23:00:00Z');
+    const { db, pushes, start } = setUp(now, ['stale']);
+    putUser(db, 'quiet', userRecord({ nextNotification: at('2026-01-08T09:00:00Z'), enable: false }));
+    putUser(db, 'tokenless', userRecord({ nextNotification: at('2026-01-08T09:00:00Z'), token: null }));
+    putUser(db, 'stale', userRecord({ nextNotification: at('2026-01-08T09:00:00Z'), token: 'stale' }));
+    putUser(db, 'broken', {
+      ...userRecord({ nextNotification: at('2026-01-08T09:00:00Z') }),
+      dndStart: 'late',
+    });
+    const reminders = start(60_000);
+    // Inside the quiet hours and switched off: "now" still means now.
+    expect(await reminders.remindNow('quiet')).toBe('sent');
+    expect(pushes.map((p) => p.push.notification.body)).toEqual(['Breathe']);
+    expect(await reminders.remindNow('nobody')).toBe('no-record');
+    expect(await reminders.remindNow('tokenless')).toBe('no-token');
+    expect(db.get('users', 'tokenless')?.data.lastMessage).toBe('Breathe');
+    expect(await reminders.remindNow('stale')).toBe('unregistered');
+    expect(db.get('users', 'stale')?.data.token).toBeNull();
+    expect(await reminders.remindNow('broken')).toBe('unreadable');
+  });
+
+  it('holds a reminder inside the quiet hours and logs a bad record once', async () => {
+    const now = at('2026-01-07T23:00:00Z');
+    const { db, pushes, lines, start } = setUp(now);
+    putUser(db, 'night', userRecord({ nextNotification: at('2026-01-07T22:50:00Z') }));
+    putUser(db, 'broken', { ...userRecord({ nextNotification: at('2026-01-07T22:50:00Z') }), interval: 5 });
+    start(5);
+    await vi.waitFor(() => expect(lines.filter((l) => l.includes('held 1')).length).toBeGreaterThan(0));
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(pushes).toHaveLength(0);
+    expect(db.get('users', 'night')?.data.nextNotification).toEqual(at('2026-01-08T08:20:00Z'));
+    expect(lines.filter((l) => l.includes('users/broken') && l.includes('"interval"'))).toHaveLength(1);
+  });
+
+  it('stops ticking when stopped', async () => {
+    const now = at('2026-01-07T12:00:00Z');
+    const { db, pushes, start } = setUp(now);
+    const reminders = start(5);
+    await reminders.stop();
+    putUser(db, 'due', userRecord({ nextNotification: at('2026-01-07T11:00:00Z') }));
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(pushes).toHaveLength(0);
+  });
+});

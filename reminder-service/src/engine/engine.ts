@@ -1,0 +1,228 @@
+import { readUserFields, type DocData } from '@velmora/record';
+
+import { DECISION_FIELDS, decideCounts, decideReminder, type Decision } from '../core/index.ts';
+
+import type { OutgoingPush, PushOutcome, PushSender, ReminderStore } from './ports.ts';
+
+/** Sent when neither the list nor the shared "Messages" document offers a message. */
+export const FALLBACK_MESSAGE = 'Take a breath and notice this moment.';
+
+/** How "send a reminder now", or one record of a run, ended. */
+export type RemindResult =
+  | 'sent'
+  /** Inside the quiet hours: moved past them, nothing sent. */
+  | 'held'
+  /** Not due any more: another worker, or an earlier run, has it. */
+  | 'not-due'
+  /** Recorded in the record, but the record holds no token to push to. */
+  | 'no-token'
+  /** The push service no longer knows the token; it was cleared from the record. */
+  | 'unregistered'
+  | 'failed'
+  | 'no-record'
+  /** A field the service needs is missing or of the wrong type; nothing was written. */
+  | 'unreadable';
+
+export interface RunSummary {
+  sent: number;
+  held: number;
+  noToken: number;
+  unregistered: number;
+  failed: number;
+  unreadable: number;
+  /** Records that were due when listed but not any more when claimed. */
+  skipped: number;
+  /** Records whose counts alone started again. */
+  countsReset: number;
+}
+
+export interface EngineOptions {
+  store: ReminderStore;
+  sender: PushSender;
+  random?: () => number;
+  log?: (line: string) => void;
+  /** Records listed per query. */
+  pageSize?: number;
+  /** Claims in flight at once (each is a transaction, a round trip on a remote store). */
+  concurrency?: number;
+}
+
+const TOKEN_FIELDS = ['token'] as const;
+const COUNT_FIELDS = ['timeZone', 'scoresResetAt'] as const;
+
+type Claimed =
+  | { kind: 'no-record' | 'unreadable' | 'not-due' | 'held' }
+  | { kind: 'send'; token: string | null; decision: Extract<Decision, { kind: 'send' }> };
+
+async function mapLimit<T, R>(items: readonly T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = new Array(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await fn(items[i] as T);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  return out;
+}
+
+export function createReminderEngine({
+  store,
+  sender,
+  random = Math.random,
+  log = (line) => console.log(line),
+  pageSize = 300,
+  concurrency = 8,
+}: EngineOptions) {
+  // Bad records are listed on every run; say so once per record and problem, not every few seconds.
+  const reported = new Set<string>();
+  const reportOnce = (key: string, line: string) => {
+    if (reported.has(key)) return;
+    if (reported.size > 10_000) reported.clear();
+    reported.add(key);
+    log(line);
+  };
+
+  async function messageFallback(): Promise<string> {
+    try {
+      const text = await store.defaultMessage();
+      if (text) return text;
+    } catch (error) {
+      log(`reminders: could not read the default message: ${String(error)}`);
+    }
+    return FALLBACK_MESSAGE;
+  }
+
+  function claim(id: string, now: Date, defaultMessage: string, force: boolean): Promise<Claimed> {
+    return store.claim<Claimed>(id, (data) => {
+      if (!data) return { writes: null, result: { kind: 'no-record' } };
+      const read = readUserFields(data, [...DECISION_FIELDS, ...TOKEN_FIELDS]);
+      if (!read.ok) {
+        reportOnce(`${id}:${read.error}`, `reminders: skipping users/${id}: ${read.error}`);
+        return { writes: null, result: { kind: 'unreadable' } };
+      }
+      const decision = decideReminder({ record: read.value, now, random, defaultMessage, force });
+      if (decision.kind === 'not-due') return { writes: null, result: { kind: 'not-due' } };
+      const writes = decision.writes as DocData;
+      if (decision.kind === 'held') return { writes, result: { kind: 'held' } };
+      const token = read.value.token === '' ? null : read.value.token;
+      return { writes, result: { kind: 'send', token, decision } };
+    });
+  }
+
+  async function clearToken(id: string, token: string): Promise<void> {
+    // Only the token that failed: the app may have stored a fresh one meanwhile.
+    await store.claim(id, (data) => {
+      const same = data !== null && data.token === token;
+      return { writes: same ? { token: null } : null, result: undefined };
+    });
+  }
+
+  async function deliver(batch: OutgoingPush[]): Promise<PushOutcome[]> {
+    let outcomes: PushOutcome[];
+    try {
+      outcomes = await sender.send(batch);
+    } catch (error) {
+      log(`reminders: a batch of ${batch.length} pushes failed: ${String(error)}`);
+      return batch.map(() => 'failed');
+    }
+    await Promise.all(
+      batch.map(async (item, i) => {
+        if (outcomes[i] !== 'unregistered') return;
+        try {
+          await clearToken(item.recordId, item.token);
+        } catch (error) {
+          log(`reminders: could not clear the stale token of users/${item.recordId}: ${String(error)}`);
+        }
+      }),
+    );
+    return outcomes;
+  }
+
+  async function resetCounts(now: Date, summary: RunSummary): Promise<void> {
+    let cursor: unknown = null;
+    do {
+      const page = await store.resetRecords(now, pageSize, cursor);
+      const done = await mapLimit(page.ids, concurrency, (id) =>
+        store.claim(id, (data) => {
+          if (!data) return { writes: null, result: false };
+          const read = readUserFields(data, COUNT_FIELDS);
+          const writes = read.ok ? decideCounts(read.value, now) : null;
+          return { writes: writes as DocData | null, result: writes !== null };
+        }),
+      );
+      summary.countsReset += done.filter(Boolean).length;
+      cursor = page.next;
+    } while (cursor !== null);
+  }
+
+  /** One pass over every due record and every record whose counts start again. */
+  async function runOnce(now: Date): Promise<RunSummary> {
+    const summary: RunSummary = {
+      sent: 0,
+      held: 0,
+      noToken: 0,
+      unregistered: 0,
+      failed: 0,
+      unreadable: 0,
+      skipped: 0,
+      countsReset: 0,
+    };
+    let defaultMessage: string | null = null;
+    let outbox: OutgoingPush[] = [];
+    const flush = async () => {
+      const batch = outbox;
+      outbox = [];
+      if (batch.length === 0) return;
+      const outcomes = await deliver(batch);
+      for (const outcome of outcomes) {
+        if (outcome === 'delivered') summary.sent += 1;
+        else if (outcome === 'unregistered') summary.unregistered += 1;
+        else summary.failed += 1;
+      }
+    };
+
+    let cursor: unknown = null;
+    do {
+      const page = await store.dueRecords(now, pageSize, cursor);
+      if (page.ids.length > 0) defaultMessage ??= await messageFallback();
+      const claims = await mapLimit(page.ids, concurrency, async (id) => {
+        try {
+          return await claim(id, now, defaultMessage as string, false);
+        } catch (error) {
+          log(`reminders: could not claim users/${id}: ${String(error)}`);
+          return null;
+        }
+      });
+      for (const [i, claimed] of claims.entries()) {
+        const id = page.ids[i] as string;
+        if (claimed === null) summary.failed += 1;
+        else if (claimed.kind === 'held') summary.held += 1;
+        else if (claimed.kind === 'unreadable') summary.unreadable += 1;
+        else if (claimed.kind === 'send') {
+          if (claimed.token === null) summary.noToken += 1;
+          else outbox.push({ recordId: id, token: claimed.token, push: claimed.decision.push });
+        } else summary.skipped += 1;
+        if (outbox.length >= sender.maxBatch) await flush();
+      }
+      cursor = page.next;
+    } while (cursor !== null);
+    await flush();
+    await resetCounts(now, summary);
+    return summary;
+  }
+
+  /** "Send a reminder now" to one device, through the same rules, whatever its schedule. */
+  async function remindNow(id: string, now: Date): Promise<RemindResult> {
+    const claimed = await claim(id, now, await messageFallback(), true);
+    if (claimed.kind !== 'send') return claimed.kind;
+    if (claimed.token === null) return 'no-token';
+    const [outcome] = await deliver([{ recordId: id, token: claimed.token, push: claimed.decision.push }]);
+    return outcome === 'delivered' ? 'sent' : (outcome ?? 'failed');
+  }
+
+  return { runOnce, remindNow };
+}
+
+export type ReminderEngine = ReturnType<typeof createReminderEngine>;
