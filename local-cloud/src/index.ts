@@ -1,2 +1,134 @@
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import type { RemindNow } from './dev/routes.ts';
+import type { PushRelay } from './push/definitions.ts';
+import { LocalPushRelay } from './push/relay.ts';
+import { seed } from './seed/seed.ts';
+import { buildServer } from './server.ts';
+import { FileStore } from './storage/file_store.ts';
+import type { DocumentDb } from './store/definitions.ts';
+import { openDocumentDb } from './store/sqlite_db.ts';
+
 export type { DocumentDb, DocumentQuery, DocumentTx, StoredDocument } from './store/definitions.ts';
+export type { PushRelay, RelayPush, RelayResult } from './push/definitions.ts';
 export { DocumentMissingError, openDocumentDb, SqliteDocumentDb } from './store/sqlite_db.ts';
+export { SERVICE_NAME } from './server.ts';
+
+export const PROJECT_ID = 'demo-velmora';
+export const STORAGE_BUCKET = 'demo-velmora.appspot.com';
+export const DEFAULT_PORT = 8787;
+export const DATABASE_FILE = 'local-cloud.sqlite';
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+/** Where `npm start` keeps its data, and where the app's production build lies. */
+export const DEFAULT_DATA_DIR = join(repoRoot, '.local-cloud');
+export const DEFAULT_APP_DIR = join(repoRoot, 'app', 'dist');
+
+export interface LocalCloudOptions {
+  /** Default 127.0.0.1; the server has no login, so keep it on loopback. */
+  host?: string;
+  /** Default 8787; 0 picks a free port. */
+  port?: number;
+  dataDir: string;
+  /** The app's production build to serve at `/`; none by default. */
+  appDir?: string;
+  /** Runs the reminder service inside the server (default true). */
+  reminders?: boolean;
+  /** Warnings and the reminder service's lines on the console (default false). */
+  log?: boolean;
+  /** `POST /v1/dev/remind/{deviceId}` (default true). */
+  devEndpoints?: boolean;
+  /** Milliseconds between heartbeat comments on push streams (default 15 s). */
+  heartbeatMs?: number;
+}
+
+export interface LocalCloud {
+  url: string;
+  port: number;
+  db: DocumentDb;
+  relay: PushRelay;
+  close(): Promise<void>;
+}
+
+/** The reminder service's entry, `local-cloud/src/reminders/index.ts`, as the server calls it. */
+interface RemindersModule {
+  startReminders(ctx: { db: DocumentDb; relay: PushRelay; now?: () => Date; log?: (line: string) => void }): {
+    stop(): Promise<void>;
+    remindNow(deviceId: string): Promise<unknown>;
+  };
+}
+
+async function loadReminders(): Promise<RemindersModule | null> {
+  const entry = new URL('./reminders/index.ts', import.meta.url);
+  // The reminder service lives in its own folder; the server runs without it until it is there.
+  if (!existsSync(fileURLToPath(entry))) return null;
+  return (await import(entry.href)) as RemindersModule;
+}
+
+/**
+ * Starts the local cloud: documents (Firestore REST), the About picture (Storage REST), the push relay,
+ * the app at `/`, and the reminder service inside it. The data folder is created and seeded as needed.
+ */
+export async function startLocalCloud(options: LocalCloudOptions): Promise<LocalCloud> {
+  const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? false;
+  const db = openDocumentDb(join(options.dataDir, DATABASE_FILE));
+  try {
+    const files = new FileStore(db);
+    const relay = new LocalPushRelay(db);
+    seed(db, files);
+
+    let reminders: ReturnType<RemindersModule['startReminders']> | null = null;
+    if (options.reminders ?? true) {
+      const module = await loadReminders();
+      reminders =
+        module?.startReminders({ db, relay, log: log ? (line) => console.log(line) : () => {} }) ?? null;
+    }
+    const remindNow: RemindNow = reminders ? (deviceId) => reminders.remindNow(deviceId) : null;
+
+    const app = await buildServer({
+      db,
+      files,
+      relay,
+      projectId: PROJECT_ID,
+      bucket: STORAGE_BUCKET,
+      appDir: options.appDir,
+      remindNow: () => remindNow,
+      devEndpoints: options.devEndpoints ?? true,
+      host,
+      heartbeatMs: options.heartbeatMs,
+      log,
+    });
+    try {
+      await app.listen({ host, port: options.port ?? DEFAULT_PORT });
+    } catch (error) {
+      await reminders?.stop();
+      throw error;
+    }
+    const port = (app.server.address() as AddressInfo).port;
+    let closing: Promise<void> | null = null;
+    return {
+      url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+      port,
+      db,
+      relay,
+      close() {
+        closing ??= (async () => {
+          try {
+            await reminders?.stop();
+            await app.close();
+          } finally {
+            db.close();
+          }
+        })();
+        return closing;
+      },
+    };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

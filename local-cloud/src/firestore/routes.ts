@@ -1,0 +1,230 @@
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+
+import type { RawDocument, RawTx, SqliteDocumentDb } from '../store/sqlite_db.ts';
+import { type FsFields, parseFields, timestampFromMicros, ValueError } from '../store/typed_values.ts';
+
+import { FirestoreHttpError, invalidArgument, permissionDenied } from './errors.ts';
+import { applyMask, parseFieldPath } from './field_paths.ts';
+import { checkDelete, checkRead, checkWrite } from './rules.ts';
+
+/** Largest request body: ample for a whole user record, small enough to keep a local server safe. */
+export const MAX_BODY_BYTES = 256 * 1024;
+export const MAX_WRITES_PER_COMMIT = 100;
+export const MAX_DOCUMENTS_PER_GET = 100;
+
+export interface FirestoreOptions {
+  db: SqliteDocumentDb;
+  projectId: string;
+}
+
+interface DocName {
+  collection: string;
+  id: string;
+}
+
+type Precondition = { exists: boolean } | { updateTime: string } | null;
+
+type ParsedWrite =
+  | { kind: 'delete'; doc: DocName }
+  | { kind: 'verify'; doc: DocName; precondition: Precondition }
+  | { kind: 'update'; doc: DocName; fields: FsFields; mask: string[][] | null; precondition: Precondition };
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function wrapValueErrors<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (error) {
+    if (error instanceof ValueError) throw invalidArgument(`Invalid value: ${error.message}.`);
+    throw error;
+  }
+}
+
+/** The Firestore side of the local cloud: batchGet and commit, as `firebase/firestore/lite` calls them. */
+export function registerFirestore(app: FastifyInstance, { db, projectId }: FirestoreOptions): void {
+  const databasePrefix = `projects/${projectId}/databases/(default)/documents`;
+  const fullName = (doc: DocName) => `${databasePrefix}/${doc.collection}/${doc.id}`;
+
+  function parseName(name: unknown): DocName {
+    if (typeof name !== 'string') throw invalidArgument('A document name must be a text.');
+    if (!name.startsWith(`${databasePrefix}/`)) {
+      if (/^projects\/[^/]+\/databases\/[^/]+\/documents\//.test(name))
+        throw permissionDenied(
+          `This local cloud serves only project "${projectId}" and its default database.`,
+        );
+      throw invalidArgument(`Invalid document name "${name}".`);
+    }
+    const segments = name.slice(databasePrefix.length + 1).split('/');
+    if (segments.some((segment) => segment === '')) throw invalidArgument(`Invalid document name "${name}".`);
+    if (segments.length % 2 !== 0) throw invalidArgument(`"${name}" names a collection, not a document.`);
+    if (segments.length > 2) throw permissionDenied('Nested collections are not open to clients.');
+    return { collection: segments[0]!, id: segments[1]! };
+  }
+
+  function parsePrecondition(raw: unknown): Precondition {
+    if (raw === undefined) return null;
+    if (isObject(raw) && typeof raw.exists === 'boolean') return { exists: raw.exists };
+    if (isObject(raw) && typeof raw.updateTime === 'string') return { updateTime: raw.updateTime };
+    throw invalidArgument('Invalid currentDocument precondition.');
+  }
+
+  function parseWrite(raw: unknown): ParsedWrite {
+    if (!isObject(raw)) throw invalidArgument('Each write must be an object.');
+    if (raw.updateTransforms !== undefined || raw.transform !== undefined)
+      throw invalidArgument('Field transforms are not supported by the local cloud.');
+    const precondition = parsePrecondition(raw.currentDocument);
+    if (raw.delete !== undefined) return { kind: 'delete', doc: parseName(raw.delete) };
+    if (raw.verify !== undefined) return { kind: 'verify', doc: parseName(raw.verify), precondition };
+    if (!isObject(raw.update)) throw invalidArgument('A write must be an update, a delete or a verify.');
+    const doc = parseName(raw.update.name);
+    const fields = wrapValueErrors(() =>
+      parseFields(raw.update && (raw.update as { fields?: unknown }).fields),
+    );
+    let mask: string[][] | null = null;
+    if (raw.updateMask !== undefined) {
+      const paths = isObject(raw.updateMask) ? (raw.updateMask.fieldPaths ?? []) : undefined;
+      if (!Array.isArray(paths) || !paths.every((path) => typeof path === 'string'))
+        throw invalidArgument('updateMask.fieldPaths must be a list of texts.');
+      mask = paths.map(parseFieldPath);
+    }
+    return { kind: 'update', doc, fields, mask, precondition };
+  }
+
+  function checkPrecondition(doc: DocName, precondition: Precondition, existing: RawDocument | null): void {
+    if (precondition === null) return;
+    if ('exists' in precondition) {
+      if (precondition.exists && !existing)
+        throw new FirestoreHttpError('NOT_FOUND', `No document to update: ${fullName(doc)}`);
+      if (!precondition.exists && existing)
+        throw new FirestoreHttpError('ALREADY_EXISTS', `Document already exists: ${fullName(doc)}`);
+      return;
+    }
+    if (!existing || timestampFromMicros(existing.updateTime) !== precondition.updateTime)
+      throw new FirestoreHttpError('FAILED_PRECONDITION', `The document ${fullName(doc)} has changed.`);
+  }
+
+  function apply(tx: RawTx, write: ParsedWrite): void {
+    if (write.kind === 'delete') {
+      checkDelete(write.doc.collection, write.doc.id);
+      return;
+    }
+    const { collection, id } = write.doc;
+    const existing = tx.get(collection, id);
+    if (write.kind === 'verify') {
+      checkRead(collection);
+      checkPrecondition(write.doc, write.precondition, existing);
+      return;
+    }
+    const before = existing?.fields ?? {};
+    const after = write.mask ? applyMask(before, write.fields, write.mask) : write.fields;
+    const affected = write.mask
+      ? new Set(write.mask.map((segments) => segments[0]!))
+      : new Set([...Object.keys(before), ...Object.keys(after)]);
+    // The rules are judged first, as Cloud Firestore does.
+    checkWrite(collection, id, after, affected);
+    checkPrecondition(write.doc, write.precondition, existing);
+    tx.put(collection, id, after);
+  }
+
+  function documentJson(doc: RawDocument) {
+    return {
+      name: fullName(doc),
+      fields: doc.fields,
+      createTime: timestampFromMicros(doc.createTime),
+      updateTime: timestampFromMicros(doc.updateTime),
+    };
+  }
+
+  function parseBody(body: unknown): Record<string, unknown> {
+    if (!isObject(body)) throw invalidArgument('The request body must be a JSON object.');
+    return body;
+  }
+
+  const handlers: Record<string, (body: Record<string, unknown>) => unknown> = {
+    batchGet(body) {
+      const names = body.documents;
+      if (!Array.isArray(names)) throw invalidArgument('documents must be a list of document names.');
+      if (names.length > MAX_DOCUMENTS_PER_GET)
+        throw invalidArgument(`At most ${MAX_DOCUMENTS_PER_GET} documents can be read at once.`);
+      if (body.transaction !== undefined || body.newTransaction !== undefined || body.readTime !== undefined)
+        throw invalidArgument('Transactions and read times are not supported by the local cloud.');
+      const docs = names.map(parseName);
+      for (const doc of docs) checkRead(doc.collection);
+      const readTime = timestampFromMicros(Date.now() * 1000);
+      return docs.map((doc) => {
+        const raw = db.getRaw(doc.collection, doc.id);
+        return raw ? { found: documentJson(raw), readTime } : { missing: fullName(doc), readTime };
+      });
+    },
+    commit(body) {
+      const writes = body.writes ?? [];
+      if (!Array.isArray(writes)) throw invalidArgument('writes must be a list.');
+      if (writes.length > MAX_WRITES_PER_COMMIT)
+        throw invalidArgument(`A commit holds at most ${MAX_WRITES_PER_COMMIT} writes.`);
+      if (body.transaction !== undefined)
+        throw invalidArgument('Transactions are not supported by the local cloud.');
+      const parsed = writes.map(parseWrite);
+      // One SQLite transaction: a refused write leaves nothing of the commit behind.
+      const commitTime = db.rawTransaction((tx) => {
+        for (const write of parsed) apply(tx, write);
+        return tx.commitTime;
+      });
+      const updateTime = timestampFromMicros(commitTime);
+      return {
+        writeResults: parsed.map((write) => (write.kind === 'update' ? { updateTime } : {})),
+        commitTime: updateTime,
+      };
+    },
+  };
+
+  app.register(async (scope) => {
+    scope.removeContentTypeParser(['application/json', 'text/plain']);
+    // The SDK sends its JSON as text/plain so that browsers skip the pre-flight request.
+    scope.addContentTypeParser(
+      ['application/json', 'text/plain'],
+      { parseAs: 'string', bodyLimit: MAX_BODY_BYTES },
+      (_request, body, done) => {
+        try {
+          done(null, JSON.parse(body as string));
+        } catch {
+          done(invalidArgument('The request body is not valid JSON.'));
+        }
+      },
+    );
+
+    scope.setErrorHandler((error: FastifyError | FirestoreHttpError, _request, reply: FastifyReply) => {
+      if (error instanceof FirestoreHttpError) return reply.code(error.httpStatus).send(error.body());
+      if (error.statusCode === 413)
+        return sendError(
+          reply,
+          invalidArgument(`Request payload size exceeds the limit: ${MAX_BODY_BYTES} bytes.`),
+        );
+      if (error.statusCode !== undefined && error.statusCode < 500)
+        return sendError(reply, invalidArgument(error.message));
+      scope.log.error(error);
+      return reply.code(500).send({ error: { code: 500, message: 'Internal error.', status: 'INTERNAL' } });
+    });
+
+    scope.post('/v1/projects/*', async (request) => {
+      const path = decodeURIComponent(request.url.split('?')[0]!).slice('/v1/'.length);
+      const match = /^projects\/([^/]+)\/databases\/([^/]+)\/documents(\/.*)?:([A-Za-z]+)$/.exec(path);
+      if (!match) throw new FirestoreHttpError('NOT_FOUND', `No such method: ${path}`);
+      const [, project, database, parent, method] = match;
+      if (project !== projectId || database !== '(default)')
+        throw permissionDenied(
+          `This local cloud serves only project "${projectId}" and its default database.`,
+        );
+      const handler =
+        Object.hasOwn(handlers, method!) && parent === undefined ? handlers[method!] : undefined;
+      if (!handler)
+        throw new FirestoreHttpError('UNIMPLEMENTED', `${method} is not supported by the local cloud.`);
+      return handler(parseBody(request.body));
+    });
+  });
+}
+
+function sendError(reply: FastifyReply, error: FirestoreHttpError) {
+  return reply.code(error.httpStatus).send(error.body());
+}

@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify';
+
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]', '::1'];
+
+/** Origins of pages on this machine (any port), and the Capacitor shells' own origins. */
+export function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const url = new URL(origin);
+    if (url.protocol === 'capacitor:') return url.hostname === 'localhost';
+    return (url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK_NAMES.includes(url.hostname);
+  } catch {
+    return false;
+  }
+}
+
+export function isLoopbackAddress(address: string | undefined): boolean {
+  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+}
+
+function hostName(host: string): string {
+  if (host.startsWith('[')) return host.slice(0, host.indexOf(']') + 1);
+  return host.split(':')[0]!;
+}
+
+/**
+ * Loopback-only guards. A Host header naming another machine is refused (DNS rebinding); a state-changing
+ * request from a page of another origin is refused; pages on this machine get cross-origin access, so a
+ * development server on another port can use the API.
+ */
+export function registerGuards(app: FastifyInstance, extraHosts: readonly string[] = []): void {
+  const hosts = new Set([...LOOPBACK_NAMES, ...extraHosts]);
+  app.addHook('onRequest', async (request, reply) => {
+    const host = request.headers.host;
+    if (!host || !hosts.has(hostName(host))) {
+      return reply
+        .code(421)
+        .send({ error: { code: 421, message: 'This server answers on 127.0.0.1 only.' } });
+    }
+    const origin = request.headers.origin;
+    if (origin === undefined) return;
+    if (!isLoopbackOrigin(origin)) {
+      if (request.method === 'GET' || request.method === 'HEAD') return;
+      return reply
+        .code(403)
+        .send({ error: { code: 403, message: 'Requests from other sites are refused.' } });
+    }
+    reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      const wanted = request.headers['access-control-request-headers'];
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+        .header('access-control-allow-headers', typeof wanted === 'string' ? wanted : '')
+        .header('access-control-max-age', '600')
+        .send();
+    }
+  });
+}

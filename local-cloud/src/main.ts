@@ -1,0 +1,83 @@
+import { pathToFileURL } from 'node:url';
+
+import { DEFAULT_APP_DIR, DEFAULT_DATA_DIR, DEFAULT_PORT, SERVICE_NAME, startLocalCloud } from './index.ts';
+
+const HOST = '127.0.0.1';
+
+function readPort(): number {
+  const raw = process.env.PORT;
+  if (raw === undefined || raw === '') return DEFAULT_PORT;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    console.error(`PORT must be a port number from 1 to 65535 (got "${raw}").`);
+    process.exit(1);
+  }
+  return port;
+}
+
+const isOff = (name: string) => ['0', 'false', 'off', 'no'].includes((process.env[name] ?? '').toLowerCase());
+
+/** True when a Velmora local cloud answers on the address. */
+export async function isVelmoraAt(url: string): Promise<boolean> {
+  try {
+    const response = await fetch(`${url}/v1/health`, { signal: AbortSignal.timeout(2000) });
+    const body = (await response.json()) as { service?: unknown };
+    return body.service === SERVICE_NAME;
+  } catch {
+    return false;
+  }
+}
+
+/** Runs the local cloud until Ctrl-C; the settings come from the environment. */
+export async function main(): Promise<void> {
+  const port = readPort();
+  const url = `http://${HOST}:${port}`;
+  let cloud;
+  try {
+    cloud = await startLocalCloud({
+      host: HOST,
+      port,
+      dataDir: process.env.VELMORA_DATA_DIR || DEFAULT_DATA_DIR,
+      appDir: process.env.VELMORA_APP_DIR || DEFAULT_APP_DIR,
+      reminders: !isOff('VELMORA_REMINDERS'),
+      devEndpoints: !isOff('VELMORA_DEV_ENDPOINTS'),
+      log: true,
+    });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      if (await isVelmoraAt(url)) {
+        console.log(`Velmora is already running at ${url}`);
+        process.exit(0);
+      }
+      console.error(
+        `Port ${port} is taken by another program. Stop it, or start Velmora on another port: PORT=8788 npm start`,
+      );
+      process.exit(1);
+    }
+    throw error;
+  }
+  console.log(`Velmora is running at ${cloud.url}`);
+  console.log('Press Ctrl-C to stop.');
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal === 'SIGINT' ? 'Ctrl-C' : signal}: stopping Velmora…`);
+    cloud.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Velmora did not stop cleanly:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error: unknown) => {
+    console.error('Velmora could not start:', error);
+    process.exit(1);
+  });
+}

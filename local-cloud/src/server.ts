@@ -1,0 +1,65 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { registerDev, type RemindNow } from './dev/routes.ts';
+import { registerFirestore } from './firestore/routes.ts';
+import { registerGuards } from './http/guards.ts';
+import type { LocalPushRelay } from './push/relay.ts';
+import { registerPush } from './push/routes.ts';
+import type { FileStore } from './storage/file_store.ts';
+import { registerStorage } from './storage/routes.ts';
+import type { SqliteDocumentDb } from './store/sqlite_db.ts';
+
+/** Answered by `/v1/health`, so that a second start can tell a running Velmora from another program. */
+export const SERVICE_NAME = 'velmora-local-cloud';
+
+export interface ServerOptions {
+  db: SqliteDocumentDb;
+  files: FileStore;
+  relay: LocalPushRelay;
+  projectId: string;
+  bucket: string;
+  /** The app's production build; a short page explains how to build it when it is missing. */
+  appDir?: string;
+  /** The reminder service's `remindNow`, once it runs; the development endpoint falls back to its own. */
+  remindNow: () => RemindNow;
+  devEndpoints: boolean;
+  host: string;
+  heartbeatMs?: number;
+  log: boolean;
+}
+
+const NOT_BUILT_PAGE = `<!doctype html><meta charset="utf-8"><title>Velmora</title>
+<p style="font-family:sans-serif">The app is not built yet. Run <code>npm run build -w @velmora/app</code>
+(or <code>npm start</code>, which builds it) and reload this page.</p>`;
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: options.log ? { level: 'warn' } : false, forceCloseConnections: true });
+  registerGuards(app, [options.host]);
+
+  app.get('/v1/health', async () => ({ service: SERVICE_NAME, ok: true }));
+  registerFirestore(app, { db: options.db, projectId: options.projectId });
+  registerStorage(app, { files: options.files, bucket: options.bucket });
+  registerPush(app, { relay: options.relay, heartbeatMs: options.heartbeatMs });
+  if (options.devEndpoints)
+    registerDev(app, { db: options.db, relay: options.relay, remindNow: options.remindNow });
+
+  const appDir = options.appDir;
+  const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
+  if (hasApp) await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true });
+  // Every other page address is the app's (single-page routing); the API's misses stay JSON.
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]!;
+    const isApi = path.startsWith('/v1/') || path.startsWith('/v0/');
+    if (request.method !== 'GET' || isApi)
+      return reply.code(404).send({ error: { code: 404, message: `Nothing at ${request.method} ${path}.` } });
+    if (!hasApp) return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+  });
+
+  app.addHook('preClose', async () => options.relay.closeAll());
+  return app;
+}
