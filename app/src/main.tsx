@@ -1,0 +1,56 @@
+import '@fontsource/montserrat/400.css';
+import '@fontsource/montserrat/500.css';
+import '@fontsource/montserrat/600.css';
+import '@fontsource/montserrat/700.css';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/theme.css';
+
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode, useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import { AppState } from './app_state.ts';
+import { MyApp } from './my_app.tsx';
+import { createServices } from './services/index.ts';
+import type { Services, ServiceSetup } from './services/services.ts';
+import { Startup } from './startup/startup.ts';
+import { StartupView } from './startup/startup_view.tsx';
+import { Navigator } from './ui/navigator/navigator.ts';
+import { LoadingOverlay } from './ui/overlays/loading.tsx';
+import { Toaster } from './ui/overlays/toast.tsx';
+
+function Shell({ services, appState }: { services: Services; appState: AppState }): ReactNode {
+  const [shell] = useState(() => ({
+    navigator: new Navigator(),
+    loading: new LoadingOverlay(),
+    toaster: new Toaster(),
+  }));
+  return <MyApp services={services} appState={appState} {...shell} />;
+}
+
+/** Start-up: the user-interface binding, then the sequence, then `MyApp`. */
+export function main(
+  setup: ServiceSetup = createServices(),
+  container = document.getElementById('root'),
+): Startup {
+  if (!container) throw new Error('no #root element to render into');
+  // The stack handles the Android back button itself, so Ionic must not close overlays on it as well.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  const appState = new AppState(setup.platform.localNotifications);
+  const startup = new Startup(setup, appState);
+  createRoot(container).render(
+    <StrictMode>
+      <StartupView
+        startup={startup}
+        renderApp={(services) => <Shell services={services} appState={appState} />}
+      />
+    </StrictMode>,
+  );
+  void startup.run();
+  return startup;
+}
+
+main();

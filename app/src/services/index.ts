@@ -1,0 +1,98 @@
+import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
+
+import { createCapacitorAppInfo } from './app_info/capacitor.ts';
+import { createWebAudioPlayer } from './audio/web.ts';
+import { systemClock } from './clock/system.ts';
+import { readBackendConfig, type BackendConfig } from './config.ts';
+import { createCapacitorConnectivity } from './connectivity/capacitor.ts';
+import { createCapacitorDevice } from './device/capacitor.ts';
+import { createFirestoreDocumentStore } from './document_store/firestore.ts';
+import type { FileStorage } from './file_storage/definitions.ts';
+import { createCapacitorLocalNotifications } from './local_notifications/capacitor.ts';
+import { createCapacitorNotificationSettings } from './notification_settings/capacitor.ts';
+import { createCapacitorStringStorage } from './preferences/capacitor.ts';
+import { Preferences, type StringStorage } from './preferences/definitions.ts';
+import type { PushMessaging } from './push_messaging/definitions.ts';
+import { systemRandom } from './random/system.ts';
+import type { CloudServices, PlatformServices, ServiceSetup } from './services.ts';
+
+export type { CloudServices, PlatformServices, ServiceSetup, Services } from './services.ts';
+
+// The local cloud serves the app and speaks Firestore's and Storage's REST protocols on the same origin, so
+// the embedded default needs no configuration at all.
+const LOCAL_FIREBASE: FirebaseOptions = {
+  projectId: 'demo-velmora',
+  apiKey: 'local',
+  appId: 'local',
+  storageBucket: 'demo-velmora.appspot.com',
+};
+
+function localCloudOrigin(): { host: string; port: number; baseUrl: string } {
+  return { host: location.hostname, port: Number(location.port) || 80, baseUrl: location.origin };
+}
+
+async function createPushMessaging(config: BackendConfig, storage: StringStorage): Promise<PushMessaging> {
+  if (config.backend === 'local') {
+    const { createLocalCloudPushMessaging } = await import('./push_messaging/local_cloud.ts');
+    return createLocalCloudPushMessaging({ baseUrl: localCloudOrigin().baseUrl, storage });
+  }
+  const { createFirebasePushMessaging } = await import('./push_messaging/firebase.ts');
+  return createFirebasePushMessaging({ vapidKey: config.vapidKey });
+}
+
+function lazyFileStorage(app: FirebaseApp, config: BackendConfig): () => Promise<FileStorage> {
+  let created: Promise<FileStorage> | undefined;
+  return () => {
+    created ??= (async () => {
+      const [{ connectStorageEmulator, getStorage }, { createFirebaseFileStorage }] = await Promise.all([
+        import('firebase/storage'),
+        import('./file_storage/firebase_storage.ts'),
+      ]);
+      const storage = getStorage(app);
+      if (config.backend === 'local') {
+        const { host, port } = localCloudOrigin();
+        connectStorageEmulator(storage, host, port);
+      }
+      return createFirebaseFileStorage(storage);
+    })();
+    created.catch(() => (created = undefined));
+    return created;
+  };
+}
+
+/** The one place that chooses adapters: the local cloud by default, Firebase when VITE_BACKEND says so. */
+export function createServices(env: ImportMetaEnv = import.meta.env): ServiceSetup {
+  const stringStorage = createCapacitorStringStorage();
+  const platform: PlatformServices = {
+    preferences: new Preferences(stringStorage),
+    connectivity: createCapacitorConnectivity(),
+    device: createCapacitorDevice(),
+    appInfo: createCapacitorAppInfo(__APP_VERSION__),
+    localNotifications: createCapacitorLocalNotifications(),
+    notificationSettings: createCapacitorNotificationSettings(),
+    audio: createWebAudioPlayer(),
+    clock: systemClock,
+    random: systemRandom,
+  };
+  let cloud: Promise<CloudServices> | undefined;
+  const initializeCloud = () => {
+    cloud ??= (async () => {
+      const config = readBackendConfig(env);
+      const app = initializeApp(config.backend === 'local' ? LOCAL_FIREBASE : config.firebase);
+      const db = getFirestore(app);
+      if (config.backend === 'local') {
+        const { host, port } = localCloudOrigin();
+        connectFirestoreEmulator(db, host, port);
+      }
+      return {
+        documentStore: createFirestoreDocumentStore(db),
+        pushMessaging: await createPushMessaging(config, stringStorage),
+        fileStorage: lazyFileStorage(app, config),
+      };
+    })();
+    cloud.catch(() => (cloud = undefined));
+    return cloud;
+  };
+  return { platform, initializeCloud };
+}

@@ -1,0 +1,5 @@
+/** Opens the phone's notification settings for this app. */
+export interface NotificationSettings {
+  /** Resolves once the settings are shown; does nothing where there are none (the web). */
+  open(): Promise<void>;
+}

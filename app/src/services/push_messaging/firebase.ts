@@ -1,0 +1,68 @@
+import { Capacitor } from '@capacitor/core';
+import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
+
+import { listenerHandle } from '../listener_handle.ts';
+
+import type { PushMessage, PushMessaging } from './definitions.ts';
+
+function textData(data: unknown): Record<string, string> {
+  if (typeof data !== 'object' || data === null) return {};
+  return Object.fromEntries(
+    Object.entries(data as Record<string, unknown>).map(([key, value]) => [
+      key,
+      typeof value === 'string' ? value : JSON.stringify(value),
+    ]),
+  );
+}
+
+// The plugin does not hand over the notification's Android channel; on Android every push with a title or
+// body carries Android details, so it is repeated on the channel it names in its data, or the default one.
+function toMessage(notification: Notification): PushMessage {
+  const data = textData(notification.data);
+  const hasNotification = notification.title !== undefined || notification.body !== undefined;
+  if (!hasNotification) return { data };
+  const android = Capacitor.getPlatform() === 'android' ? { channelId: data.android_channel_id } : undefined;
+  return {
+    notification: { title: notification.title, body: notification.body, ...(android ? { android } : {}) },
+    data,
+  };
+}
+
+/**
+ * Firebase Cloud Messaging through `@capacitor-firebase/messaging`. Foreground presentation on Apple
+ * platforms is set in capacitor.config.ts (`presentationOptions`); the plugin has no call for it.
+ */
+export function createFirebasePushMessaging(options: { vapidKey?: string } = {}): PushMessaging {
+  return {
+    async requestPermission() {
+      const { receive } = await FirebaseMessaging.requestPermissions();
+      return receive === 'granted' ? 'granted' : receive === 'denied' ? 'denied' : 'prompt';
+    },
+    async setForegroundPresentationOptions() {},
+    async getToken() {
+      const { token } = await FirebaseMessaging.getToken(
+        options.vapidKey ? { vapidKey: options.vapidKey } : undefined,
+      );
+      return token === '' ? null : token;
+    },
+    // A tap that launched the app reaches the opened listener: the plugin keeps that event until a listener
+    // is registered.
+    async getLaunchMessage() {
+      return null;
+    },
+    onOpened(listener) {
+      return listenerHandle(
+        FirebaseMessaging.addListener('notificationActionPerformed', (event) =>
+          listener(toMessage(event.notification)),
+        ),
+      );
+    },
+    onForeground(listener) {
+      return listenerHandle(
+        FirebaseMessaging.addListener('notificationReceived', (event) =>
+          listener(toMessage(event.notification)),
+        ),
+      );
+    },
+  };
+}

@@ -1,0 +1,3 @@
+import type { Random } from './definitions.ts';
+
+export const systemRandom: Random = () => Math.random();

@@ -1,0 +1,355 @@
+import { COLLECTIONS, USER_FIELDS, type DocData } from '@velmora/record';
+import { describe, expect, it } from 'vitest';
+
+import { AppState } from '../app_state.ts';
+import { FakeClock } from '../services/clock/fake.ts';
+import { createFakeServices, type FakeOptions } from '../services/fake.ts';
+
+import { Startup } from './startup.ts';
+
+const users = COLLECTIONS.users;
+
+function started(options: FakeOptions = {}) {
+  const built = createFakeServices(options);
+  const appState = new AppState(built.setup.platform.localNotifications);
+  const startup = new Startup(built.setup, appState);
+  return { ...built, appState, startup };
+}
+
+/** A stored record as an earlier start would have left it. */
+function storedRecord(changes: DocData = {}): DocData {
+  return {
+    token: 'token-1',
+    enable: true,
+    interval: { from: 30, to: 90 },
+    nextNotification: new Date('2026-03-09T12:00:00Z'),
+    dndEnd: { hour: 6, minutes: 30 },
+    dndStart: { hour: 20, minutes: 15 },
+    notificationSound: 'Bell',
+    customList: ['Breathe'],
+    randomOrder: false,
+    nextNotificationIndex: 0,
+    lastMessage: '',
+    allTimeScore: 40,
+    weeklyScore: 12,
+    dailyScore: 3,
+    lastMessageTime: new Date('2026-03-09T12:00:00Z'),
+    intenseMode: true,
+    timeZone: 'UTC',
+    ...changes,
+  };
+}
+
+describe('first run', () => {
+  it('creates the record with every field in order, no "inDND", the zone last, without waiting for it', async () => {
+    const clock = new FakeClock(new Date('2026-03-10T10:00:00Z'), 'UTC');
+    const { startup, fakes, appState } = started({ clock });
+    fakes.pushMessaging.token = 'fcm-abc';
+    await startup.run();
+
+    expect(startup.phase.kind).toBe('ready');
+    const [write, ...others] = fakes.documentStore.writes;
+    expect(others).toEqual([]);
+    expect(write).toMatchObject({ kind: 'setMerge', collection: users, id: 'device-1' });
+    expect(Object.keys(write!.fields)).toEqual([
+      ...USER_FIELDS.map((f) => f.name).filter((n) => n !== 'inDND'),
+      'timeZone',
+    ]);
+    expect(write!.fields).toEqual({
+      token: 'fcm-abc',
+      enable: false,
+      interval: { from: 20, to: 120 },
+      nextNotification: new Date('2026-03-10T10:00:00Z'),
+      dndEnd: { hour: 8, minutes: 0 },
+      dndStart: { hour: 21, minutes: 0 },
+      notificationSound: 'Default',
+      customList: [],
+      randomOrder: false,
+      nextNotificationIndex: 0,
+      lastMessage: '',
+      allTimeScore: 0,
+      weeklyScore: 0,
+      dailyScore: 0,
+      lastMessageTime: new Date('2026-03-10T10:00:00Z'),
+      intenseMode: false,
+      timeZone: 'UTC',
+    });
+    // AppState keeps its initial values, which match the new record.
+    expect(appState.snapshot()).toMatchObject({
+      enabled: false,
+      allTimeScore: 0,
+      weeklyScore: 0,
+      tierName: '',
+    });
+  });
+
+  it('goes on to the app while the record write is still on its way, and a failed write is not reported', async () => {
+    const { startup, fakes } = started();
+    fakes.documentStore.failNextWrite();
+    await startup.run();
+    expect(startup.phase.kind).toBe('ready');
+  });
+
+  // Zones: Etc/GMT-2 is two hours ahead of UTC (the sign is POSIX's).
+  it.each([
+    ['UTC', '2026-03-10T10:00:00Z', 21, 8],
+    ['Etc/GMT-2', '2026-03-10T08:00:00Z', 19, 6], // 10:00 local
+    ['Etc/GMT-2', '2026-03-09T23:00:00Z', 19, 6], // 01:00 local
+    ['Etc/GMT+5', '2026-03-10T15:00:00Z', 2, 13], // 10:00 local
+    ['Etc/GMT+3', '2026-03-10T13:00:00Z', 24, 11], // 10:00 local, before 21:00: start 24
+    ['America/Sao_Paulo', '2026-03-10T23:30:00Z', 24, 11], // 20:30 local
+    ['Etc/GMT+3', '2026-03-11T01:00:00Z', 0, 11], // 22:00 local
+    ['Etc/GMT-8', '2026-03-09T20:00:00Z', 13, 24], // 04:00 local: end 24
+    ['Etc/GMT-8', '2026-03-10T02:00:00Z', 13, 0], // 10:00 local
+    ['Asia/Kolkata', '2026-03-10T04:30:00Z', 15, 2], // 10:00 local, half an hour off
+  ])(
+    'in %s at %s stores the quiet hours %i to %i in the record and the preferences',
+    async (zone, at, start, end) => {
+      const { startup, fakes } = started({ clock: new FakeClock(new Date(at), zone) });
+      await startup.run();
+      const fields = fakes.documentStore.writes[0]!.fields;
+      expect(fields.dndStart).toEqual({ hour: start, minutes: 0 });
+      expect(fields.dndEnd).toEqual({ hour: end, minutes: 0 });
+      expect(fields.timeZone).toBe(zone);
+      expect(Object.fromEntries(fakes.storage.values)).toMatchObject({
+        _DNDStartHour: String(start),
+        _DNDStartMinutes: '0',
+        _DNDEndHour: String(end),
+        _DNDEndMinutes: '0',
+      });
+    },
+  );
+
+  it('stores the identifier from the device and "_playOnDND" false', async () => {
+    const { startup, fakes, appState } = started();
+    fakes.device.id = 'abc-123';
+    await startup.run();
+    expect(fakes.storage.values.get('_id')).toBe('abc-123');
+    expect(fakes.storage.values.get('_playOnDND')).toBe('false');
+    expect(appState.playOnDnd).toBe(false);
+    expect(fakes.documentStore.writes[0]!.id).toBe('abc-123');
+  });
+});
+
+describe('loading an existing record', () => {
+  function withRecord(changes: DocData = {}, options: FakeOptions = {}) {
+    const run = started({ ...options, preferences: { _id: 'device-1', ...options.preferences } });
+    run.fakes.documentStore.put(users, 'device-1', storedRecord(changes));
+    return run;
+  }
+
+  it('fills AppState and copies the quiet hours unchanged into the preferences', async () => {
+    const { startup, fakes, appState } = withRecord({
+      dndStart: { hour: 24, minutes: 15 },
+      dndEnd: { hour: -2, minutes: 30 },
+    });
+    await startup.run();
+    expect(appState.snapshot()).toMatchObject({
+      enabled: true,
+      intenseMode: true,
+      lastMessage: '',
+      allTimeScore: 40,
+      weeklyScore: 12,
+      dailyScore: 3,
+      tierName: 'silver',
+    });
+    expect(Object.fromEntries(fakes.storage.values)).toMatchObject({
+      _DNDStartHour: '24',
+      _DNDStartMinutes: '15',
+      _DNDEndHour: '-2',
+      _DNDEndMinutes: '30',
+    });
+    expect(fakes.documentStore.writes).toEqual([]);
+  });
+
+  it.each([
+    [4, ''],
+    [5, 'bronze'],
+    [9, 'bronze'],
+    [10, 'silver'],
+    [24, 'silver'],
+    [25, 'gold'],
+  ])('a weekly score of %i gives the level name "%s"', async (weeklyScore, tierName) => {
+    const { startup, appState } = withRecord({ weeklyScore });
+    await startup.run();
+    expect(appState.tierName).toBe(tierName);
+  });
+
+  it('takes a pending "lastMessage" as the last acknowledged message and stores it', async () => {
+    const { startup, fakes, appState } = withRecord(
+      { lastMessage: 'Notice your breath' },
+      { preferences: { _lastAcknowledge: 'Older message' } },
+    );
+    await startup.run();
+    expect(appState.lastMessage).toBe('Notice your breath');
+    expect(appState.lastAcknowledged).toBe('Notice your breath');
+    expect(fakes.storage.values.get('_lastAcknowledge')).toBe('Notice your breath');
+  });
+
+  it('keeps the stored "_lastAcknowledge" when nothing is pending', async () => {
+    const { startup, fakes, appState } = withRecord(
+      { lastMessage: '' },
+      { preferences: { _lastAcknowledge: 'Older message' } },
+    );
+    await startup.run();
+    expect(appState.lastAcknowledged).toBe('Older message');
+    expect(fakes.storage.values.get('_lastAcknowledge')).toBe('Older message');
+  });
+
+  it.each([
+    ['unchanged', 'token-1', false, []],
+    ['changed', 'token-2', false, [{ token: 'token-2' }]],
+    ['now absent', null, false, [{ token: null }]],
+    ['not obtainable (the request failed)', 'unused', true, []],
+  ])('a token %s writes %j', async (_case, token, fails, expected) => {
+    const { startup, fakes } = withRecord();
+    fakes.pushMessaging.token = token;
+    fakes.pushMessaging.tokenFails = fails;
+    await startup.run();
+    expect(fakes.documentStore.writes.map((w) => [w.kind, w.fields])).toEqual(
+      expected.map((f) => ['setMerge', f]),
+    );
+    expect(startup.phase.kind).toBe('ready');
+  });
+
+  it('writes the time zone alone when the record holds another one', async () => {
+    const { startup, fakes } = withRecord(
+      { timeZone: 'Europe/Paris' },
+      { clock: new FakeClock(new Date('2026-03-10T10:00:00Z'), 'America/New_York') },
+    );
+    await startup.run();
+    expect(fakes.documentStore.writes.map((w) => [w.kind, w.fields])).toEqual([
+      ['setMerge', { timeZone: 'America/New_York' }],
+    ]);
+  });
+
+  it('never asks the device for an identifier when "_id" is stored', async () => {
+    const { startup, fakes } = withRecord();
+    await startup.run();
+    expect(fakes.device.requests).toBe(0);
+    expect(fakes.documentStore.reads).toBe(1);
+  });
+
+  it('uses a stored "_playOnDND"', async () => {
+    const { startup, fakes, appState } = withRecord({}, { preferences: { _playOnDND: 'true' } });
+    await startup.run();
+    expect(appState.playOnDnd).toBe(true);
+    expect(fakes.storage.values.get('_playOnDND')).toBe('true');
+  });
+});
+
+describe('the platform steps', () => {
+  it('creates the six channels in order on Android, each with the shared settings', async () => {
+    const { startup, fakes } = started({ android: true });
+    fakes.localNotifications.failNextChannel = true;
+    await startup.run();
+    // The first one failed; start-up went on with the rest.
+    expect(fakes.localNotifications.channels.map((c) => [c.id, c.sound])).toEqual([
+      ['high_importance_channel2', 'test2'],
+      ['high_importance_channel3', 'test3'],
+      ['high_importance_channel4', 'test4'],
+      ['high_importance_channel5', 'test5'],
+      ['high_importance_channel6', 'test6'],
+    ]);
+    expect(fakes.localNotifications.channels[0]).toEqual({
+      id: 'high_importance_channel2',
+      name: 'High Importance Notifications',
+      description: 'This channel is used for important notifications.',
+      importance: 4,
+      sound: 'test2',
+      vibration: true,
+      lights: true,
+      showBadge: true,
+    });
+    expect(startup.phase.kind).toBe('ready');
+  });
+
+  it('creates no channels elsewhere', async () => {
+    const { startup, fakes } = started({ android: false });
+    await startup.run();
+    expect(fakes.localNotifications.channels).toEqual([]);
+  });
+
+  it.each([
+    ['granted', 0],
+    ['denied', 1],
+    ['prompt', 1],
+  ] as const)(
+    'permission %s opens the notification settings %i times and start-up goes on',
+    async (permission, opened) => {
+      const { startup, fakes } = started();
+      fakes.pushMessaging.permission = permission;
+      await startup.run();
+      expect(fakes.notificationSettings.opened).toBe(opened);
+      expect(fakes.pushMessaging.calls).toEqual([
+        'requestPermission',
+        'setForegroundPresentationOptions',
+        'getToken',
+      ]);
+      expect(fakes.pushMessaging.presentationOptions).toEqual({ alert: true, badge: true, sound: true });
+      expect(startup.phase.kind).toBe('ready');
+    },
+  );
+
+  it.each([
+    ['wifi', true],
+    ['cellular', true],
+    ['ethernet', true],
+    ['vpn', true],
+    ['unknown', true],
+    ['none', false],
+  ] as const)('a %s connection sets _hasConnection to %s', async (type, expected) => {
+    const { startup, fakes, appState } = started();
+    fakes.connectivity.type = type;
+    await startup.run();
+    expect(appState._hasConnection).toBe(expected);
+  });
+});
+
+describe('a step that fails', () => {
+  it.each([
+    [
+      'the device gives no identifier',
+      (f: ReturnType<typeof started>['fakes']) => (f.device.id = null),
+      'Velmora could not start',
+    ],
+    [
+      'the cloud cannot be initialised',
+      (f: ReturnType<typeof started>['fakes']) => (f.cloudFails = true),
+      "Can't reach Velmora",
+    ],
+    [
+      'the record read fails',
+      (f: ReturnType<typeof started>['fakes']) => f.documentStore.failNextRead(),
+      "Can't reach Velmora",
+    ],
+    [
+      'the preference store cannot open',
+      (f: ReturnType<typeof started>['fakes']) => (f.storage.failOpen = true),
+      'Velmora could not start',
+    ],
+  ])('stops when %s, and a retry starts again', async (_case, breakIt, title) => {
+    const { startup, fakes } = started();
+    breakIt(fakes);
+    await startup.run();
+    expect(startup.phase).toMatchObject({ kind: 'failed', problem: { title } });
+    expect(fakes.documentStore.writes).toEqual([]);
+
+    fakes.device.id = 'device-1';
+    fakes.storage.failOpen = false;
+    await startup.retry();
+    expect(startup.phase.kind).toBe('ready');
+  });
+
+  it('stops on a record it cannot read, naming the field', async () => {
+    const { startup, fakes, appState } = started({ preferences: { _id: 'device-1' } });
+    fakes.documentStore.put(users, 'device-1', storedRecord({ weeklyScore: '7' }));
+    await startup.run();
+    expect(startup.phase).toMatchObject({
+      kind: 'failed',
+      problem: { title: 'Your data could not be read', detail: expect.stringContaining('"weeklyScore"') },
+    });
+    expect(appState.weeklyScore).toBe(0);
+    expect(fakes.documentStore.writes).toEqual([]);
+  });
+});

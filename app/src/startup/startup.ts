@@ -1,0 +1,295 @@
+import {
+  CHANNEL_DESCRIPTION,
+  CHANNEL_IMPORTANCE,
+  CHANNEL_NAME,
+  COLLECTIONS,
+  firstRunRecord,
+  NOTIFICATION_CHANNELS,
+  readUserRecord,
+  toDocData,
+  type DocData,
+  type UserRecord,
+} from '@velmora/record';
+
+import type { AppState } from '../app_state.ts';
+import { getId, hasConnection } from '../constants.ts';
+import { firstRunDndHours, tierNameAtLeast } from '../schedule/index.ts';
+import type { Preferences } from '../services/preferences/definitions.ts';
+import type { CloudServices, Services, ServiceSetup } from '../services/services.ts';
+
+/** Why start-up stopped, in words for the retry screen. */
+export interface StartupProblem {
+  title: string;
+  message: string;
+  /** The technical reason, shown small below the message. */
+  detail?: string;
+}
+
+export type StartupPhase =
+  { kind: 'starting' } | { kind: 'failed'; problem: StartupProblem } | { kind: 'ready'; services: Services };
+
+const PROBLEMS = {
+  preferences: {
+    title: 'Velmora could not start',
+    message:
+      "The app could not open its storage on this phone. Please try again; if that doesn't help, restart the app.",
+  },
+  identifier: {
+    title: 'Velmora could not start',
+    message:
+      'This device did not give the app an identifier, which it needs to keep your reminders and scores. Please try again.',
+  },
+  cloud: {
+    title: "Can't reach Velmora",
+    message: 'Your reminders and scores could not be loaded. Check that you are online, then try again.',
+  },
+  unreadable: {
+    title: 'Your data could not be read',
+    message:
+      'Your reminders and scores are stored in a form this version of the app cannot read. Please try again later or update the app.',
+  },
+} as const satisfies Record<string, StartupProblem>;
+
+class StartupFailure extends Error {
+  constructor(
+    readonly problem: StartupProblem,
+    cause: unknown,
+  ) {
+    super(problem.title, { cause });
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function required<T>(problem: StartupProblem, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    throw new StartupFailure({ ...problem, detail: describe(error) }, error);
+  }
+}
+
+/** Starts a write that is not waited for; its failure is only logged. */
+function background(what: string, write: Promise<unknown>): void {
+  void write.catch((error: unknown) => console.log(`${what} failed:`, error));
+}
+
+/**
+ * `main`'s start-up sequence as a state object: the steps run in order, and a step the app cannot do without
+ * ends in the `failed` phase, from which `retry` runs the sequence again.
+ */
+export class Startup {
+  private current: StartupPhase = { kind: 'starting' };
+  private readonly listeners = new Set<() => void>();
+  private running: Promise<void> | null = null;
+
+  constructor(
+    private readonly setup: ServiceSetup,
+    readonly appState: AppState,
+  ) {}
+
+  get phase(): StartupPhase {
+    return this.current;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): StartupPhase => this.current;
+
+  /** Runs the sequence once; a second call while it runs joins the first. */
+  run(): Promise<void> {
+    this.running ??= this.steps().finally(() => (this.running = null));
+    return this.running;
+  }
+
+  retry(): Promise<void> {
+    if (this.current.kind !== 'failed') return this.running ?? Promise.resolve();
+    this.setPhase({ kind: 'starting' });
+    return this.run();
+  }
+
+  private setPhase(phase: StartupPhase): void {
+    this.current = phase;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private async steps(): Promise<void> {
+    try {
+      const services = await this.sequence();
+      this.setPhase({ kind: 'ready', services });
+    } catch (error) {
+      if (!(error instanceof StartupFailure)) throw error;
+      console.log('Start-up stopped:', error.problem.title, error.cause);
+      this.setPhase({ kind: 'failed', problem: error.problem });
+    }
+  }
+
+  private async sequence(): Promise<Services> {
+    const { platform } = this.setup;
+    const { preferences, localNotifications, device, connectivity, notificationSettings } = platform;
+
+    // Channels exist only on Android; elsewhere there is nothing to create.
+    if (localNotifications.hasAndroidChannels) {
+      for (const channel of NOTIFICATION_CHANNELS) {
+        try {
+          await localNotifications.createChannel({
+            id: channel.id,
+            name: CHANNEL_NAME,
+            description: CHANNEL_DESCRIPTION,
+            importance: CHANNEL_IMPORTANCE,
+            sound: channel.rawSound,
+            vibration: true,
+            lights: true,
+            showBadge: true,
+          });
+        } catch (error) {
+          // Pushes on a missing channel still arrive, on Android's fallback channel.
+          console.log(`Creating the channel ${channel.id} failed:`, error);
+        }
+      }
+    }
+
+    await required(PROBLEMS.preferences, () => preferences.open());
+
+    const id = await required(PROBLEMS.identifier, async () => {
+      let stored = (await preferences.get('_id')) ?? '';
+      if (stored === '') {
+        const obtained = await getId(device);
+        if (!obtained) throw new Error('the device identifier source gave no identifier');
+        await preferences.set('_id', obtained);
+        stored = (await preferences.get('_id')) ?? '';
+      }
+      if (stored === '') throw new Error('the identifier could not be stored');
+      return stored;
+    });
+
+    const playOnDnd = await required(PROBLEMS.preferences, () => preferences.get('_playOnDND'));
+    if (playOnDnd === null) {
+      background('Writing _playOnDND', preferences.set('_playOnDND', false));
+      this.appState.set({ playOnDnd: false });
+    } else {
+      this.appState.set({ playOnDnd });
+    }
+
+    let connected = false;
+    try {
+      connected = await hasConnection(connectivity);
+    } catch (error) {
+      console.log('Asking for the connection failed:', error);
+    }
+    this.appState.set({ _hasConnection: connected });
+
+    const cloud = await required(PROBLEMS.cloud, () => this.setup.initializeCloud());
+    const { pushMessaging } = cloud;
+
+    let permission;
+    try {
+      permission = await pushMessaging.requestPermission();
+    } catch (error) {
+      console.log('Asking for notification permission failed:', error);
+    }
+    if (permission !== 'granted') {
+      background('Opening the notification settings', notificationSettings.open());
+    }
+
+    try {
+      await pushMessaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
+    } catch (error) {
+      console.log('Setting the presentation options failed:', error);
+    }
+
+    // A failed request is not the same as no token: it must not overwrite a stored token with none.
+    let token: { value: string | null } | null = null;
+    try {
+      token = { value: await pushMessaging.getToken() };
+    } catch (error) {
+      console.log('Getting the push token failed:', error);
+    }
+
+    const data = await required(PROBLEMS.cloud, () => cloud.documentStore.get(COLLECTIONS.users, id));
+    if (data === null) this.firstRun(cloud, id, token?.value ?? null);
+    else await this.load(cloud, id, data, token);
+
+    return { ...platform, ...cloud };
+  }
+
+  private firstRun(cloud: CloudServices, id: string, token: string | null): void {
+    const { preferences, clock } = this.setup.platform;
+    const { startHour, endHour } = firstRunDndHours(clock.now(), clock.zone);
+    writeDndPreferences(preferences, startHour, 0, endHour, 0);
+    const record = firstRunRecord({
+      token,
+      dndStartHour: startHour,
+      dndEndHour: endHour,
+      now: () => clock.now(),
+    });
+    // The reminder service needs the zone for its day and week boundaries; it follows the app's own fields.
+    const data: DocData = { ...toDocData(record), timeZone: clock.timeZoneName() };
+    background('Creating the user record', cloud.documentStore.setMerge(COLLECTIONS.users, id, data));
+  }
+
+  private async load(
+    cloud: CloudServices,
+    id: string,
+    data: DocData,
+    token: { value: string | null } | null,
+  ): Promise<void> {
+    const { preferences, clock } = this.setup.platform;
+    const read = readUserRecord(data);
+    if (!read.ok) {
+      throw new StartupFailure({ ...PROBLEMS.unreadable, detail: read.error }, new Error(read.error));
+    }
+    const record: UserRecord = read.value;
+
+    let lastAcknowledged = record.lastMessage;
+    if (record.lastMessage === '') {
+      lastAcknowledged = (await preferences.get('_lastAcknowledge').catch(() => null)) ?? '';
+    } else {
+      background('Writing _lastAcknowledge', preferences.set('_lastAcknowledge', record.lastMessage));
+    }
+    writeDndPreferences(
+      preferences,
+      record.dndStart.hour,
+      record.dndStart.minutes,
+      record.dndEnd.hour,
+      record.dndEnd.minutes,
+    );
+    this.appState.set({
+      enabled: record.enable,
+      lastMessage: record.lastMessage,
+      lastAcknowledged,
+      allTimeScore: record.allTimeScore,
+      weeklyScore: record.weeklyScore,
+      tierName: tierNameAtLeast(record.weeklyScore, this.appState.tierName),
+      dailyScore: record.dailyScore,
+      intenseMode: record.intenseMode,
+    });
+
+    const users = COLLECTIONS.users;
+    if (token !== null && record.token !== token.value) {
+      background('Refreshing the token', cloud.documentStore.setMerge(users, id, { token: token.value }));
+    }
+    const timeZone = clock.timeZoneName();
+    if (record.timeZone !== timeZone) {
+      background('Writing the time zone', cloud.documentStore.setMerge(users, id, { timeZone }));
+    }
+  }
+}
+
+function writeDndPreferences(
+  preferences: Preferences,
+  startHour: number,
+  startMinutes: number,
+  endHour: number,
+  endMinutes: number,
+): void {
+  background('Writing _DNDStartHour', preferences.set('_DNDStartHour', startHour));
+  background('Writing _DNDStartMinutes', preferences.set('_DNDStartMinutes', startMinutes));
+  background('Writing _DNDEndHour', preferences.set('_DNDEndHour', endHour));
+  background('Writing _DNDEndMinutes', preferences.set('_DNDEndMinutes', endMinutes));
+}

@@ -1,0 +1,60 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { cloudOfflineOutline } from 'ionicons/icons';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
+
+import type { Services } from '../services/services.ts';
+
+import type { Startup, StartupProblem } from './startup.ts';
+
+function Splash(): ReactNode {
+  return (
+    <div className="startup" aria-busy="true">
+      <img className="startup__logo" src="assets/splash.png" alt="Velmora" />
+      <IonSpinner className="startup__spinner" name="crescent" aria-label="Starting" />
+    </div>
+  );
+}
+
+function RetryScreen({
+  problem,
+  onRetry,
+}: {
+  problem: StartupProblem;
+  onRetry: () => Promise<void>;
+}): ReactNode {
+  const [retrying, setRetrying] = useState(false);
+  const retry = () => {
+    setRetrying(true);
+    onRetry().finally(() => setRetrying(false));
+  };
+  return (
+    <div className="startup startup--failed" role="alert">
+      <IonIcon className="startup__icon" icon={cloudOfflineOutline} aria-hidden="true" />
+      <h1 className="startup__title">{problem.title}</h1>
+      <p className="startup__message">{problem.message}</p>
+      {problem.detail && <p className="startup__detail">{problem.detail}</p>}
+      <button type="button" className="pill-button" onClick={retry} disabled={retrying}>
+        {retrying ? <IonSpinner name="crescent" aria-label="Trying again" /> : 'Try again'}
+      </button>
+    </div>
+  );
+}
+
+/** The splash while start-up runs, a retry screen when it stops, and the app once it is ready. */
+export function StartupView({
+  startup,
+  renderApp,
+}: {
+  startup: Startup;
+  renderApp: (services: Services) => ReactNode;
+}): ReactNode {
+  const phase = useSyncExternalStore(startup.subscribe, startup.getSnapshot);
+  switch (phase.kind) {
+    case 'starting':
+      return <Splash />;
+    case 'failed':
+      return <RetryScreen problem={phase.problem} onRetry={() => startup.retry()} />;
+    case 'ready':
+      return renderApp(phase.services);
+  }
+}

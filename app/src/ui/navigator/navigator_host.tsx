@@ -1,0 +1,90 @@
+import { createAnimation, IonModal, type Animation } from '@ionic/react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+
+import type { Navigator, RouteEntry } from './navigator.ts';
+
+// Pages slide in from the right over the screen below, as on Android and iOS.
+function pageEnter(base: HTMLElement): Animation {
+  const wrapper = base.shadowRoot?.querySelector('.modal-wrapper') ?? base;
+  return createAnimation()
+    .addElement(wrapper)
+    .easing('cubic-bezier(0.32, 0.72, 0, 1)')
+    .duration(300)
+    .fromTo('transform', 'translateX(100%)', 'translateX(0)');
+}
+
+function pageLeave(base: HTMLElement): Animation {
+  return pageEnter(base).direction('reverse').duration(250);
+}
+
+function Presented({ navigator, entry }: { navigator: Navigator; entry: RouteEntry }): ReactNode {
+  const { route, key } = entry;
+  const close = (result?: unknown) => navigator.remove(key, result);
+  const common = {
+    isOpen: entry.open,
+    // A tap outside, Escape or a swipe closes the route here first, so the stack stays the source of truth.
+    onWillDismiss: () => navigator.remove(key),
+    onDidDismiss: () => navigator.finished(key),
+    backdropDismiss: route.dismissible ?? false,
+  };
+  const content = route.render(close as (result?: never) => void);
+  switch (route.kind) {
+    case 'page':
+      return (
+        <IonModal
+          {...common}
+          className="velmora-page"
+          showBackdrop={false}
+          enterAnimation={pageEnter}
+          leaveAnimation={pageLeave}
+          data-route={route.name}
+        >
+          {content}
+        </IonModal>
+      );
+    case 'dialog':
+      return (
+        <IonModal {...common} className="velmora-dialog" data-route={route.name}>
+          {content}
+        </IonModal>
+      );
+    case 'sheet':
+      return (
+        <IonModal
+          {...common}
+          className="velmora-sheet"
+          initialBreakpoint={1}
+          breakpoints={[0, 1]}
+          handle
+          data-route={route.name}
+        >
+          {content}
+        </IonModal>
+      );
+  }
+}
+
+/** Presents the navigator's routes over `children`, the root screen. */
+export function NavigatorHost({
+  navigator,
+  children,
+}: {
+  navigator: Navigator;
+  children: ReactNode;
+}): ReactNode {
+  useSyncExternalStore(navigator.subscribe, navigator.getVersion);
+  useEffect(() => {
+    navigator.animatesClosing = true;
+    return () => {
+      navigator.animatesClosing = false;
+    };
+  }, [navigator]);
+  return (
+    <>
+      {children}
+      {navigator.presented.map((entry) => (
+        <Presented key={entry.key} navigator={navigator} entry={entry} />
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,103 @@
+import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+
+export interface ToastOptions {
+  /** Milliseconds on screen. */
+  duration?: number;
+  position?: 'top' | 'center' | 'bottom';
+  /** In CSS pixels. */
+  fontSize?: number;
+  background?: string;
+  color?: string;
+}
+
+export const TOAST_DEFAULTS: Required<ToastOptions> = {
+  duration: 2300,
+  position: 'center',
+  fontSize: 15,
+  background: 'rgba(0, 0, 0, 0.87)',
+  color: '#ffffff',
+};
+
+/** The show and hide animation, in milliseconds. */
+export const TOAST_ANIMATION_MS = 250;
+
+export interface ShownToast {
+  readonly id: number;
+  readonly text: string;
+  readonly options: Required<ToastOptions>;
+  readonly leaving: boolean;
+}
+
+/** Toasts stay for their own time: a new one does not dismiss those on screen. */
+export class Toaster {
+  private toasts: ShownToast[] = [];
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  show(text: string, options: ToastOptions = {}): void {
+    const toast: ShownToast = {
+      id: this.nextId++,
+      text,
+      options: { ...TOAST_DEFAULTS, ...options },
+      leaving: false,
+    };
+    this.update([...this.toasts, toast]);
+    setTimeout(() => {
+      this.update(this.toasts.map((t) => (t.id === toast.id ? { ...t, leaving: true } : t)));
+      setTimeout(() => this.update(this.toasts.filter((t) => t.id !== toast.id)), TOAST_ANIMATION_MS);
+    }, toast.options.duration);
+  }
+
+  get shown(): readonly ShownToast[] {
+    return this.toasts;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly ShownToast[] => this.toasts;
+
+  private update(toasts: ShownToast[]): void {
+    this.toasts = toasts;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function toastStyle({ options }: ShownToast): CSSProperties {
+  return {
+    fontSize: options.fontSize,
+    background: options.background,
+    color: options.color,
+    animationDuration: `${TOAST_ANIMATION_MS}ms`,
+  };
+}
+
+/** The toast layer around the whole app; toasts never take touches. */
+export function ToastHost({ toaster, children }: { toaster: Toaster; children: ReactNode }): ReactNode {
+  const toasts = useSyncExternalStore(toaster.subscribe, toaster.getSnapshot);
+  const positions = ['top', 'center', 'bottom'] as const;
+  return (
+    <>
+      {children}
+      {positions.map((position) => {
+        const here = toasts.filter((toast) => toast.options.position === position);
+        if (here.length === 0) return null;
+        return (
+          <div key={position} className={`velmora-toasts velmora-toasts--${position}`} aria-live="polite">
+            {here.map((toast) => (
+              <div
+                key={toast.id}
+                className={`velmora-toast${toast.leaving ? ' velmora-toast--leaving' : ''}`}
+                style={toastStyle(toast)}
+              >
+                {toast.text}
+              </div>
+            ))}
+          </div>
+        );
+      })}
+    </>
+  );
+}

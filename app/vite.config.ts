@@ -1,0 +1,28 @@
+import { readFileSync } from 'node:fs';
+
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
+// Ionic's entry registers every component; its per-component modules only define elements when asked, so
+// marking them free of side effects lets the bundler drop the components the app never renders.
+const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
+
+export default defineConfig({
+  base: '/',
+  plugins: [react()],
+  define: {
+    __APP_VERSION__: JSON.stringify(appPackage.version),
+  },
+  build: {
+    manifest: true,
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => (ionicComponent.test(id) ? false : undefined),
+      },
+    },
+  },
+});
