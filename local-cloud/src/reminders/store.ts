@@ -49,6 +49,16 @@ export function documentDbStore(db: DocumentDb): ReminderStore<Cursor> {
         return result;
       });
     },
+    async claimEach(ids, step) {
+      return db.transaction((tx) =>
+        ids.map((id) => {
+          const doc = tx.get(COLLECTIONS.users, id);
+          const { writes, result } = step(id, doc ? doc.data : null);
+          if (doc && writes) tx.update(COLLECTIONS.users, id, writes);
+          return result;
+        }),
+      );
+    },
     async defaultMessage() {
       const text = db.get(COLLECTIONS.messages, SHARED_DOC_ID)?.data.defaultMessage;
       return typeof text === 'string' && text !== '' ? text : null;

@@ -2,7 +2,7 @@ import { readUserFields, type DocData } from '@velmora/record';
 
 import { DECISION_FIELDS, decideCounts, decideReminder, type Decision } from '../core/index.ts';
 
-import type { OutgoingPush, PushOutcome, PushSender, ReminderStore } from './ports.ts';
+import type { ClaimStep, OutgoingPush, PushOutcome, PushSender, ReminderStore } from './ports.ts';
 
 /** Sent when neither the list nor the shared "Messages" document offers a message. */
 export const FALLBACK_MESSAGE = 'Take a breath and notice this moment.';
@@ -94,8 +94,8 @@ export function createReminderEngine({
     return FALLBACK_MESSAGE;
   }
 
-  function claim(id: string, now: Date, defaultMessage: string, force: boolean): Promise<Claimed> {
-    return store.claim<Claimed>(id, (data) => {
+  function claimStep(id: string, now: Date, defaultMessage: string, force: boolean) {
+    return (data: DocData | null): ClaimStep<Claimed> => {
       if (!data) return { writes: null, result: { kind: 'no-record' } };
       const read = readUserFields(data, [...DECISION_FIELDS, ...TOKEN_FIELDS]);
       if (!read.ok) {
@@ -108,6 +108,25 @@ export function createReminderEngine({
       if (decision.kind === 'held') return { writes, result: { kind: 'held' } };
       const token = read.value.token === '' ? null : read.value.token;
       return { writes, result: { kind: 'send', token, decision } };
+    };
+  }
+
+  async function claimPage(ids: readonly string[], now: Date, defaultMessage: string): Promise<(Claimed | null)[]> {
+    if (store.claimEach) {
+      try {
+        return await store.claimEach(ids, (id, data) => claimStep(id, now, defaultMessage, false)(data));
+      } catch (error) {
+        log(`reminders: could not claim ${ids.length} records: ${String(error)}`);
+        return ids.map(() => null);
+      }
+    }
+    return mapLimit(ids, concurrency, async (id) => {
+      try {
+        return await store.claim(id, claimStep(id, now, defaultMessage, false));
+      } catch (error) {
+        log(`reminders: could not claim users/${id}: ${String(error)}`);
+        return null;
+      }
     });
   }
 
@@ -144,14 +163,15 @@ export function createReminderEngine({
     let cursor: unknown = null;
     do {
       const page = await store.resetRecords(now, pageSize, cursor);
-      const done = await mapLimit(page.ids, concurrency, (id) =>
-        store.claim(id, (data) => {
-          if (!data) return { writes: null, result: false };
-          const read = readUserFields(data, COUNT_FIELDS);
-          const writes = read.ok ? decideCounts(read.value, now) : null;
-          return { writes: writes as DocData | null, result: writes !== null };
-        }),
-      );
+      const step = (data: DocData | null): ClaimStep<boolean> => {
+        if (!data) return { writes: null, result: false };
+        const read = readUserFields(data, COUNT_FIELDS);
+        const writes = read.ok ? decideCounts(read.value, now) : null;
+        return { writes: writes as DocData | null, result: writes !== null };
+      };
+      const done = store.claimEach
+        ? await store.claimEach(page.ids, (_id, data) => step(data))
+        : await mapLimit(page.ids, concurrency, (id) => store.claim(id, step));
       summary.countsReset += done.filter(Boolean).length;
       cursor = page.next;
     } while (cursor !== null);
@@ -187,14 +207,7 @@ export function createReminderEngine({
     do {
       const page = await store.dueRecords(now, pageSize, cursor);
       if (page.ids.length > 0) defaultMessage ??= await messageFallback();
-      const claims = await mapLimit(page.ids, concurrency, async (id) => {
-        try {
-          return await claim(id, now, defaultMessage as string, false);
-        } catch (error) {
-          log(`reminders: could not claim users/${id}: ${String(error)}`);
-          return null;
-        }
-      });
+      const claims = await claimPage(page.ids, now, defaultMessage as string);
       for (const [i, claimed] of claims.entries()) {
         const id = page.ids[i] as string;
         if (claimed === null) summary.failed += 1;
@@ -215,7 +228,7 @@ export function createReminderEngine({
 
   /** "Send a reminder now" to one device, through the same rules, whatever its schedule. */
   async function remindNow(id: string, now: Date): Promise<RemindResult> {
-    const claimed = await claim(id, now, await messageFallback(), true);
+    const claimed = await store.claim(id, claimStep(id, now, await messageFallback(), true));
     if (claimed.kind !== 'send') return claimed.kind;
     if (claimed.token === null) return 'no-token';
     const [outcome] = await deliver([{ recordId: id, token: claimed.token, push: claimed.decision.push }]);

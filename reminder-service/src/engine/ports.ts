@@ -26,6 +26,11 @@ export interface ReminderStore<Cursor = unknown> {
    * returns before committing. `step` may run more than once when the store retries the transaction.
    */
   claim<T>(id: string, step: (data: DocData | null) => ClaimStep<T>): Promise<T>;
+  /**
+   * Claims several records in one transaction, each read, decided and written as `claim` does. For stores
+   * where a transaction costs far more than a record (a local database syncing to disk on each commit).
+   */
+  claimEach?<T>(ids: readonly string[], step: (id: string, data: DocData | null) => ClaimStep<T>): Promise<T[]>;
   /** "defaultMessage" of "Messages"/"default", or `null` when there is none. */
   defaultMessage(): Promise<string | null>;
 }

@@ -1,0 +1,100 @@
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+
+import { createReminderEngine, type OutgoingPush } from '@velmora/reminder-service';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { documentDbStore } from './store.ts';
+import { putUser, tempDatabase, userRecord } from './test_fixtures.ts';
+
+const now = new Date('2026-01-07T12:00:00Z');
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+});
+
+function seed(count: number) {
+  const database = tempDatabase();
+  cleanups.push(() => database.cleanup());
+  const db = database.open();
+  db.transaction(() => {
+    for (let i = 0; i < count; i += 1) {
+      const next = new Date(now.getTime() - (i % 60) * 60_000);
+      putUser(db, `device-${String(i).padStart(4, '0')}`, userRecord({ nextNotification: next }));
+    }
+  });
+  return database;
+}
+
+// Worker threads run JavaScript: register tsx in the thread before loading the TypeScript worker.
+const tsxApi = pathToFileURL(
+  createRequire(import.meta.url)
+    .resolve('tsx/esm/api')
+    .replace(/index\.cjs$/, 'index.mjs'),
+).href;
+const workerFile = new URL('./race_worker.ts', import.meta.url).href;
+const bootstrap = `import(${JSON.stringify(tsxApi)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(workerFile)}); });`;
+
+function countingEngine(database: ReturnType<typeof tempDatabase>, sent: string[]) {
+  return createReminderEngine({
+    store: documentDbStore(database.open()),
+    sender: {
+      maxBatch: 500,
+      async send(batch: readonly OutgoingPush[]) {
+        for (const item of batch) sent.push(item.recordId);
+        return batch.map(() => 'delivered' as const);
+      },
+    },
+    log: () => {},
+    pageSize: 40,
+  });
+}
+
+function expectEachOnce(sent: string[], count: number) {
+  expect(sent).toHaveLength(count);
+  expect(new Set(sent).size).toBe(count);
+}
+
+describe('two workers over the same due records', () => {
+  it('send each reminder once when their passes interleave on two connections', async () => {
+    const database = seed(300);
+    const sent: string[] = [];
+    const a = countingEngine(database, sent);
+    const b = countingEngine(database, sent);
+    const [ra, rb] = await Promise.all([a.runOnce(now), b.runOnce(now)]);
+    expectEachOnce(sent, 300);
+    // Both listed the same pages, so the loser of each claim found the record no longer due.
+    expect(ra.skipped + rb.skipped).toBeGreaterThan(0);
+    expect(ra.sent + rb.sent).toBe(300);
+  });
+
+  it('send each reminder once from four threads at the same time', { timeout: 30_000 }, async () => {
+    const database = seed(1000);
+    const workers = Array.from(
+      { length: 4 },
+      () =>
+        new Worker(bootstrap, {
+          eval: true,
+          workerData: { file: database.file, now: now.toISOString(), passes: 2 },
+        }),
+    );
+    cleanups.unshift(() => workers.forEach((worker) => void worker.terminate()));
+    const ready = (worker: Worker) =>
+      new Promise<void>((resolve, reject) => {
+        worker.once('message', () => resolve());
+        worker.once('error', reject);
+      });
+    await Promise.all(workers.map(ready));
+    const results = workers.map(
+      (worker) =>
+        new Promise<string[]>((resolve, reject) => {
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    );
+    for (const worker of workers) worker.postMessage('go');
+    const sent = (await Promise.all(results)).flat();
+    expectEachOnce(sent, 1000);
+  });
+});

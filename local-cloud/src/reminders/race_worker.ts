@@ -1,0 +1,32 @@
+// One of several reminder workers racing over the same database file, each on its own thread and
+// connection; started by the race test.
+import { parentPort, workerData } from 'node:worker_threads';
+
+import { createReminderEngine, type OutgoingPush } from '@velmora/reminder-service';
+
+import { openDocumentDb } from '../store/sqlite_db.ts';
+
+import { documentDbStore } from './store.ts';
+
+const { file, now, passes } = workerData as { file: string; now: string; passes: number };
+const db = openDocumentDb(file);
+const sent: string[] = [];
+const engine = createReminderEngine({
+  store: documentDbStore(db),
+  sender: {
+    maxBatch: 500,
+    async send(batch: readonly OutgoingPush[]) {
+      for (const item of batch) sent.push(item.recordId);
+      return batch.map(() => 'delivered' as const);
+    },
+  },
+  log: () => {},
+  pageSize: 50,
+});
+
+parentPort?.once('message', async () => {
+  for (let i = 0; i < passes; i += 1) await engine.runOnce(new Date(now));
+  db.close();
+  parentPort?.postMessage(sent);
+});
+parentPort?.postMessage('ready');
