@@ -52,15 +52,9 @@ const DND_TIME_PATTERN = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{
 export function parseDndTime(text: string): WallTime | null {
   const match = DND_TIME_PATTERN.exec(text);
   if (!match) return null;
-  const [year, month, day, hour, minute, second, millisecond] = match.slice(1).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0, millisecond = 0] = match
+    .slice(1)
+    .map(Number);
   const wall = { year, month, day, hour, minute, second, millisecond };
   // Reject fields that would roll over (month 13, 25:00): they were never written by `formatDndTime`.
   return formatDndTime(normaliseWallTime(wall)) === text ? wall : null;
