@@ -39,7 +39,9 @@ export function ensureChromium() {
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     const update = spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
     const install =
-      update.status === 0 ? spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env }) : update;
+      update.status === 0
+        ? spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env })
+        : update;
     if (install.status === 0) found = findChromium();
   }
   if (!found) {

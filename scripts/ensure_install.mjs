@@ -1,7 +1,7 @@
 // Installs the workspace from the lock file when node_modules is missing or older than the manifests.
 // Runs on plain Node with no dependencies, so that `npm start` and `npm test` work on a fresh clone.
-import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -33,7 +33,13 @@ const vitest = (title, reportName, filters, tz) =>
   step(
     title,
     bin('vitest'),
-    ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, reportName)}`, ...filters],
+    [
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${join(reports, reportName)}`,
+      ...filters,
+    ],
     { TZ: tz },
   );
 
@@ -46,9 +52,14 @@ for (const tz of ['America/New_York', 'Asia/Kolkata', 'Pacific/Auckland']) {
   vitest(`time logic (TZ=${tz})`, `vitest-${tz.replace('/', '_')}.json`, timeLogicFilters(), tz);
 }
 if (existsSync(join(root, 'app', 'playwright.config.ts'))) {
-  step('browser journeys (Playwright, Chromium)', bin('playwright'), ['test', '-c', 'app/playwright.config.ts'], {
-    PLAYWRIGHT_JSON_OUTPUT_NAME: join(reports, 'playwright.json'),
-  });
+  step(
+    'browser journeys (Playwright, Chromium)',
+    bin('playwright'),
+    ['test', '-c', 'app/playwright.config.ts'],
+    {
+      PLAYWRIGHT_JSON_OUTPUT_NAME: join(reports, 'playwright.json'),
+    },
+  );
 }
 
 function timeLogicFilters() {
@@ -58,7 +69,12 @@ function timeLogicFilters() {
 
 let passed = 0;
 let failed = 0;
-for (const name of ['vitest-utc.json', 'vitest-America_New_York.json', 'vitest-Asia_Kolkata.json', 'vitest-Pacific_Auckland.json']) {
+for (const name of [
+  'vitest-utc.json',
+  'vitest-America_New_York.json',
+  'vitest-Asia_Kolkata.json',
+  'vitest-Pacific_Auckland.json',
+]) {
   const file = join(reports, name);
   if (!existsSync(file)) continue;
   const report = JSON.parse(readFileSync(file, 'utf8'));
