@@ -1,43 +1,24 @@
 import { COLLECTIONS, USER_FIELDS, type DocData } from '@velmora/record';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppState } from '../app_state.ts';
 import { FakeClock } from '../services/clock/fake.ts';
 import { createFakeServices, type FakeOptions } from '../services/fake.ts';
 
+import { storedRecord } from '../test/records.ts';
 import { Startup } from './startup.ts';
 
 const users = COLLECTIONS.users;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
 
 function started(options: FakeOptions = {}) {
   const built = createFakeServices(options);
   const appState = new AppState(built.setup.platform.localNotifications);
   const startup = new Startup(built.setup, appState);
   return { ...built, appState, startup };
-}
-
-/** A stored record as an earlier start would have left it. */
-function storedRecord(changes: DocData = {}): DocData {
-  return {
-    token: 'token-1',
-    enable: true,
-    interval: { from: 30, to: 90 },
-    nextNotification: new Date('2026-03-09T12:00:00Z'),
-    dndEnd: { hour: 6, minutes: 30 },
-    dndStart: { hour: 20, minutes: 15 },
-    notificationSound: 'Bell',
-    customList: ['Breathe'],
-    randomOrder: false,
-    nextNotificationIndex: 0,
-    lastMessage: '',
-    allTimeScore: 40,
-    weeklyScore: 12,
-    dailyScore: 3,
-    lastMessageTime: new Date('2026-03-09T12:00:00Z'),
-    intenseMode: true,
-    timeZone: 'UTC',
-    ...changes,
-  };
 }
 
 describe('first run', () => {

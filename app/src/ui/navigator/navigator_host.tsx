@@ -24,7 +24,8 @@ function Presented({ navigator, entry }: { navigator: Navigator; entry: RouteEnt
     isOpen: entry.open,
     // A tap outside, Escape or a swipe closes the route here first, so the stack stays the source of truth.
     onWillDismiss: () => navigator.remove(key),
-    onDidDismiss: () => navigator.finished(key),
+    // Unmounting inside Ionic's own dismiss handler races its clean-up of the moved nodes.
+    onDidDismiss: () => setTimeout(() => navigator.finished(key), 0),
     backdropDismiss: route.dismissible ?? false,
   };
   const content = route.render(close as (result?: never) => void);

@@ -1,0 +1,51 @@
+// Prints the JavaScript the first screen loads (the entry chunk and every chunk it imports statically),
+// gzipped. Builds the app first when there is no build or a source file is newer than it.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(appDir, 'dist');
+const manifestPath = join(dist, '.vite', 'manifest.json');
+
+function newestSource(path) {
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return Math.max(0, ...readdirSync(path).map((name) => newestSource(join(path, name))));
+}
+
+const inputs = ['src', 'index.html', 'vite.config.ts', 'package.json'].map((name) => join(appDir, name));
+const stale =
+  !existsSync(manifestPath) ||
+  Math.max(...inputs.filter((p) => existsSync(p)).map(newestSource)) > statSync(manifestPath).mtimeMs;
+if (stale) {
+  console.log('Building the app…');
+  const vite = join(appDir, '..', 'node_modules', '.bin', 'vite');
+  const build = spawnSync(vite, ['build', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry);
+if (!entryKey) throw new Error('the build has no entry chunk');
+
+const files = new Set();
+const visit = (key) => {
+  const chunk = manifest[key];
+  if (!chunk || files.has(chunk.file)) return;
+  files.add(chunk.file);
+  for (const imported of chunk.imports ?? []) visit(imported);
+};
+visit(entryKey);
+
+let raw = 0;
+let gzip = 0;
+for (const file of files) {
+  const bytes = readFileSync(join(dist, file));
+  raw += bytes.length;
+  gzip += gzipSync(bytes, { level: 9 }).length;
+}
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+console.log(`First route JS: ${kb(gzip)} gzip (${kb(raw)} raw) in ${files.size} file(s): ${[...files].join(', ')}`);

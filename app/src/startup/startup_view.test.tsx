@@ -1,0 +1,107 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { COLLECTIONS } from '@velmora/record';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { AppState } from '../app_state.ts';
+import { MyApp } from '../my_app.tsx';
+import { createFakeServices } from '../services/fake.ts';
+import { Navigator } from '../ui/navigator/navigator.ts';
+import { LoadingOverlay } from '../ui/overlays/loading.tsx';
+import { Toaster } from '../ui/overlays/toast.tsx';
+
+import { storedRecord } from '../test/records.ts';
+import { Startup } from './startup.ts';
+import { StartupView } from './startup_view.tsx';
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+function launch() {
+  const built = createFakeServices();
+  const appState = new AppState(built.setup.platform.localNotifications);
+  const startup = new Startup(built.setup, appState);
+  const navigator = new Navigator();
+  render(
+    <StartupView
+      startup={startup}
+      renderApp={(services) => (
+        <MyApp
+          services={services}
+          appState={appState}
+          navigator={navigator}
+          loading={new LoadingOverlay()}
+          toaster={new Toaster()}
+        />
+      )}
+    />,
+  );
+  return { ...built, startup, navigator, appState };
+}
+
+describe('what start-up shows', () => {
+  it('shows the home screen with the loaded scores when notification permission is refused', async () => {
+    const { startup, fakes } = launch();
+    fakes.storage.values.set('_id', 'device-1');
+    fakes.documentStore.put(COLLECTIONS.users, 'device-1', {
+      ...storedRecord(),
+      allTimeScore: 41,
+    });
+    fakes.pushMessaging.permission = 'denied';
+    expect(screen.getByLabelText('Starting')).toBeInTheDocument();
+    await act(() => startup.run());
+    expect(fakes.notificationSettings.opened).toBe(1);
+    expect(await screen.findByTestId('all-time-score')).toHaveTextContent('41');
+    expect(document.title).toBe('Velmora');
+  });
+
+  it('shows a retry screen when the record cannot be read, and starts again on "Try again"', async () => {
+    const { startup, fakes } = launch();
+    fakes.documentStore.failNextRead();
+    await act(() => startup.run());
+    expect(screen.getByRole('heading', { name: "Can't reach Velmora" })).toBeInTheDocument();
+    expect(screen.queryByTestId('all-time-score')).not.toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByTestId('all-time-score')).toHaveTextContent('0');
+    expect(fakes.documentStore.writes).toHaveLength(1);
+  });
+});
+
+describe('the shell', () => {
+  it('closes the topmost route on the Android back button, and leaves the app from the home screen', async () => {
+    const { startup, fakes, navigator } = launch();
+    await act(() => startup.run());
+    await screen.findByTestId('all-time-score');
+
+    fakes.connectivity.emit('none');
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    expect(await screen.findByRole('heading', { name: 'Woops!' })).toBeInTheDocument();
+
+    act(() => fakes.appInfo.pressBack());
+    expect(navigator.routes).toEqual([]);
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Woops!' })).not.toBeInTheDocument());
+
+    act(() => fakes.appInfo.pressBack());
+    expect(fakes.appInfo.minimized).toBe(1);
+  });
+
+  it('shows the failure popup for Settings and About only while there is no connection', async () => {
+    const { startup, fakes, navigator } = launch();
+    await act(() => startup.run());
+    await screen.findByTestId('all-time-score');
+
+    fireEvent.click(screen.getByRole('button', { name: 'About' }));
+    expect(navigator.routes.map((r) => r.route.name)).toEqual(['about']);
+    expect(await screen.findByText('This part of Velmora is on its way.')).toBeInTheDocument();
+    act(() => void navigator.pop());
+    await waitFor(() =>
+      expect(screen.queryByText('This part of Velmora is on its way.')).not.toBeInTheDocument(),
+    );
+
+    fakes.connectivity.emit('none');
+    fireEvent.click(screen.getByRole('button', { name: 'About' }));
+    expect(navigator.routes.map((r) => r.route.name)).toEqual(['error-popup']);
+    expect(await screen.findByRole('heading', { name: 'Woops!' })).toBeInTheDocument();
+  });
+});
