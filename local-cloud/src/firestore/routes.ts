@@ -77,11 +77,11 @@ export function registerFirestore(app: FastifyInstance, { db, projectId }: Fires
     const precondition = parsePrecondition(raw.currentDocument);
     if (raw.delete !== undefined) return { kind: 'delete', doc: parseName(raw.delete) };
     if (raw.verify !== undefined) return { kind: 'verify', doc: parseName(raw.verify), precondition };
-    if (!isObject(raw.update)) throw invalidArgument('A write must be an update, a delete or a verify.');
-    const doc = parseName(raw.update.name);
-    const fields = wrapValueErrors(() =>
-      parseFields(raw.update && (raw.update as { fields?: unknown }).fields),
-    );
+    const update = raw.update;
+    if (!isObject(update)) throw invalidArgument('A write must be an update, a delete or a verify.');
+    const doc = parseName(update.name);
+    // An update that only removes fields comes without any.
+    const fields = wrapValueErrors(() => parseFields(update.fields ?? {}));
     let mask: string[][] | null = null;
     if (raw.updateMask !== undefined) {
       const paths = isObject(raw.updateMask) ? (raw.updateMask.fieldPaths ?? []) : undefined;

@@ -1,0 +1,71 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectFirestoreEmulator, getFirestore, setLogLevel, type Firestore } from 'firebase/firestore/lite';
+import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+
+import { createFirestoreDocumentStore } from '../../app/src/services/document_store/firestore.ts';
+import { createFirebaseFileStorage } from '../../app/src/services/file_storage/firebase_storage.ts';
+import {
+  type LocalCloud,
+  type LocalCloudOptions,
+  PROJECT_ID,
+  startLocalCloud,
+  STORAGE_BUCKET,
+} from '../src/index.ts';
+
+export function tempDir(prefix = 'velmora-cloud-'): { path: string; remove(): void } {
+  const path = mkdtempSync(join(tmpdir(), prefix));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+export function startTestCloud(
+  dataDir: string,
+  options: Partial<LocalCloudOptions> = {},
+): Promise<LocalCloud> {
+  return startLocalCloud({ port: 0, dataDir, reminders: false, ...options });
+}
+
+// Refusals are what several tests expect; the SDK would log each one as a warning.
+setLogLevel('silent');
+
+let appCount = 0;
+
+/** The app's own adapters, pointed at a local cloud as the composition root points them. */
+export function appClients(cloud: LocalCloud, projectId = PROJECT_ID) {
+  appCount += 1;
+  const app: FirebaseApp = initializeApp(
+    { projectId, apiKey: 'local', appId: 'local', storageBucket: STORAGE_BUCKET },
+    `test-${appCount}`,
+  );
+  const firestore: Firestore = getFirestore(app);
+  connectFirestoreEmulator(firestore, '127.0.0.1', cloud.port);
+  const storage: FirebaseStorage = getStorage(app);
+  connectStorageEmulator(storage, '127.0.0.1', cloud.port);
+  return {
+    app,
+    firestore,
+    storage,
+    store: createFirestoreDocumentStore(firestore),
+    files: createFirebaseFileStorage(storage),
+    close: () => deleteApp(app),
+  };
+}
+
+/** Posts a raw Firestore REST call, as the SDK would. */
+export async function firestoreRest(cloud: LocalCloud, method: string, body: unknown) {
+  const response = await fetch(
+    `${cloud.url}/v1/projects/${PROJECT_ID}/databases/(default)/documents:${method}`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain' },
+      body: JSON.stringify(body),
+    },
+  );
+  return { status: response.status, body: (await response.json()) as unknown };
+}
+
+export const docName = (collection: string, id: string) =>
+  `projects/${PROJECT_ID}/databases/(default)/documents/${collection}/${id}`;
