@@ -1,6 +1,6 @@
 // The shipped animations and sounds, played in the browser as the app plays them: lottie-web's light
 // player and the Web Audio decoder. Served from a made-up origin, so neither the app nor a backend is needed.
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
@@ -187,6 +187,7 @@ test('the six notification sounds decode, mono, 1.5 to 4 seconds long', async ({
     );
   }, SOUNDS);
   for (const s of decoded) {
+    expect.soft(statSync(`${assets}sounds/${s.name}`).size, s.name).toBeLessThan(80 * 1024);
     expect.soft(s.channels, s.name).toBe(1);
     expect.soft(s.duration, s.name).toBeGreaterThanOrEqual(1.5);
     expect.soft(s.duration, s.name).toBeLessThanOrEqual(4);
