@@ -34,7 +34,7 @@ setLogLevel('silent');
 let appCount = 0;
 
 /** The app's own adapters, pointed at a local cloud as the composition root points them. */
-export function appClients(cloud: LocalCloud, projectId = PROJECT_ID) {
+export function appClients(cloud: Pick<LocalCloud, 'port'>, projectId = PROJECT_ID) {
   appCount += 1;
   const app: FirebaseApp = initializeApp(
     { projectId, apiKey: 'local', appId: 'local', storageBucket: STORAGE_BUCKET },
@@ -55,7 +55,7 @@ export function appClients(cloud: LocalCloud, projectId = PROJECT_ID) {
 }
 
 /** Posts a raw Firestore REST call, as the SDK would. */
-export async function firestoreRest(cloud: LocalCloud, method: string, body: unknown) {
+export async function firestoreRest(cloud: Pick<LocalCloud, 'url'>, method: string, body: unknown) {
   const response = await fetch(
     `${cloud.url}/v1/projects/${PROJECT_ID}/databases/(default)/documents:${method}`,
     {
