@@ -1,0 +1,33 @@
+import { readFileSync } from 'node:fs';
+
+import { ALL_FIELDS, MAX_MESSAGE_LENGTH, MAX_MESSAGES } from '@velmora/record';
+import { describe, expect, it } from 'vitest';
+
+import { DOCUMENT_ID } from '../src/firestore/rules.ts';
+
+const rules = readFileSync(new URL('../../firebase/firestore.rules', import.meta.url), 'utf8');
+
+// The production rules are written by hand in their own language; these checks keep them in step with the
+// record's field table, which the local cloud's rules read directly.
+describe('firebase/firestore.rules', () => {
+  it('allows exactly the record’s fields, each checked for its kind', () => {
+    const allowed = /changed\.hasOnly\(\[([^\]]*)\]\)/.exec(rules)?.[1] ?? '';
+    const names = [...allowed.matchAll(/'([^']+)'/g)].map((match) => match[1]);
+    expect(names).toEqual(ALL_FIELDS.map((field) => field.name));
+    const checks = [...rules.matchAll(/kindOk\(d, changed, '([^']+)', '([^']+)'\)/g)].map(
+      ([, name, kind]) => ({
+        name,
+        kind,
+      }),
+    );
+    expect(checks).toEqual(ALL_FIELDS.map(({ name, kind }) => ({ name, kind })));
+  });
+
+  it('bounds the message list and the document ids as the local cloud does', () => {
+    expect(rules).toContain(`l.size() <= ${MAX_MESSAGES}`);
+    expect(rules).toContain(`l[i].size() <= ${MAX_MESSAGE_LENGTH}`);
+    const places = [...rules.matchAll(/messageOk\(l, (\d+)\)/g)].map((match) => Number(match[1]));
+    expect(places).toEqual(Array.from({ length: MAX_MESSAGES }, (_, i) => i));
+    expect(rules).toContain(`deviceId.matches('${DOCUMENT_ID.source}')`);
+  });
+});
