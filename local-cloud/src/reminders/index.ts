@@ -42,8 +42,7 @@ export function startReminders(ctx: RemindersContext): Reminders {
     sender: relaySender(ctx.relay, log),
     log,
     ...(ctx.random ? { random: ctx.random } : {}),
-    // Each query scans the collection here, so fewer, larger pages are cheaper.
-    pageSize: 2000,
+    pageSize: 500,
     concurrency: 1,
   });
   let stopped = false;

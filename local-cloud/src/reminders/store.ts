@@ -1,45 +1,42 @@
-import { COLLECTIONS, SHARED_DOC_ID, type DocValue } from '@velmora/record';
+import { COLLECTIONS, SHARED_DOC_ID } from '@velmora/record';
 import type { Page, ReminderStore } from '@velmora/reminder-service';
 
-import type { DocumentDb, DocumentQuery, FilterOp } from '../store/definitions.ts';
+import type { DocumentDb, DocumentQuery } from '../store/definitions.ts';
 
-type Cursor = { value: DocValue; id: string };
+/** The ids of the pass not yet handed out: the whole listing is read once per pass. */
+type Cursor = { rest: string[] };
 
-function pageOf(db: DocumentDb, query: DocumentQuery & { orderBy: string; limit: number }): Page<Cursor> {
-  const docs = db.query(query);
-  const last = docs[docs.length - 1];
-  const full = docs.length === query.limit;
-  return {
-    ids: docs.map((doc) => doc.id),
-    next: full && last ? { value: last.data[query.orderBy] ?? null, id: last.id } : null,
-  };
+// This database answers a query by scanning the collection, whatever the limit, so a pass lists all
+// matching ids at once and pages through that list. Claims re-check each record, so a listing that has
+// aged meanwhile is harmless.
+function pageOf(db: DocumentDb, query: DocumentQuery, limit: number, after: Cursor | null): Page<Cursor> {
+  const all = after ? after.rest : db.query(query).map((doc) => doc.id);
+  const ids = all.slice(0, limit);
+  const rest = all.slice(limit);
+  return { ids, next: rest.length > 0 ? { rest } : null };
 }
 
-const due = (now: Date) => [
-  { field: 'enable', op: '==' as FilterOp, value: true },
-  { field: 'nextNotification', op: '<=' as FilterOp, value: now },
+const due = (now: Date): DocumentQuery['where'] => [
+  { field: 'enable', op: '==', value: true },
+  { field: 'nextNotification', op: '<=', value: now },
 ];
 
 /** The reminder service's view of the local cloud's SQLite database, in the same process. */
-export function documentDbStore(db: DocumentDb): ReminderStore<Cursor> {
+export function documentDbStore(
+  db: DocumentDb,
+): ReminderStore<Cursor> & Required<Pick<ReminderStore<Cursor>, 'claimEach'>> {
   return {
     async dueRecords(now, limit, after) {
-      return pageOf(db, {
-        collection: COLLECTIONS.users,
-        where: due(now),
-        orderBy: 'nextNotification',
-        ...(after ? { startAfter: after } : {}),
+      return pageOf(
+        db,
+        { collection: COLLECTIONS.users, where: due(now), orderBy: 'nextNotification' },
         limit,
-      });
+        after,
+      );
     },
     async resetRecords(now, limit, after) {
-      return pageOf(db, {
-        collection: COLLECTIONS.users,
-        where: [{ field: 'scoresResetAt', op: '<=', value: now }],
-        orderBy: 'scoresResetAt',
-        ...(after ? { startAfter: after } : {}),
-        limit,
-      });
+      const where: DocumentQuery['where'] = [{ field: 'scoresResetAt', op: '<=', value: now }];
+      return pageOf(db, { collection: COLLECTIONS.users, where, orderBy: 'scoresResetAt' }, limit, after);
     },
     async claim(id, step) {
       return db.transaction((tx) => {

@@ -111,7 +111,11 @@ export function createReminderEngine({
     };
   }
 
-  async function claimPage(ids: readonly string[], now: Date, defaultMessage: string): Promise<(Claimed | null)[]> {
+  async function claimPage(
+    ids: readonly string[],
+    now: Date,
+    defaultMessage: string,
+  ): Promise<(Claimed | null)[]> {
     if (store.claimEach) {
       try {
         return await store.claimEach(ids, (id, data) => claimStep(id, now, defaultMessage, false)(data));

@@ -30,7 +30,10 @@ export interface ReminderStore<Cursor = unknown> {
    * Claims several records in one transaction, each read, decided and written as `claim` does. For stores
    * where a transaction costs far more than a record (a local database syncing to disk on each commit).
    */
-  claimEach?<T>(ids: readonly string[], step: (id: string, data: DocData | null) => ClaimStep<T>): Promise<T[]>;
+  claimEach?<T>(
+    ids: readonly string[],
+    step: (id: string, data: DocData | null) => ClaimStep<T>,
+  ): Promise<T[]>;
   /** "defaultMessage" of "Messages"/"default", or `null` when there is none. */
   defaultMessage(): Promise<string | null>;
 }

@@ -1,0 +1,165 @@
+import { firstRunRecord, toDocData, type DocData } from '@velmora/record';
+import type { Firestore } from 'firebase-admin/firestore';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { adminFirestore, startEmulator } from '../../test/firestore_emulator.ts';
+import { createReminderEngine, type OutgoingPush } from '../engine/index.ts';
+
+import { firestoreStore } from './firestore_store.ts';
+
+const now = new Date('2026-01-07T12:00:00Z');
+const minutes = (n: number) => new Date(now.getTime() + n * 60_000);
+
+function record(overrides: Record<string, unknown>): DocData {
+  const base = toDocData(
+    firstRunRecord({ token: 'tok', dndStartHour: 21, dndEndHour: 8, now: () => minutes(-1) }),
+  );
+  return { ...base, enable: true, customList: ['Breathe', 'Look up'], ...overrides } as DocData;
+}
+
+let emulator: Awaited<ReturnType<typeof startEmulator>>;
+let firestore: ReturnType<typeof adminFirestore>;
+let db: Firestore;
+let seq = 0;
+let users: string;
+
+beforeAll(async () => {
+  emulator = await startEmulator();
+  firestore = adminFirestore(emulator.host);
+  db = firestore.db;
+}, 20_000);
+
+afterAll(async () => {
+  await firestore?.close();
+  emulator?.stop();
+}, 20_000);
+
+// The emulator keeps one state for all tests: each test gets ids of its own and clears "users" first.
+beforeEach(async () => {
+  seq += 1;
+  users = `t${seq}`;
+  const all = await db.collection('users').get();
+  await Promise.all(all.docs.map((doc) => doc.ref.delete()));
+}, 20_000);
+
+async function seed(records: Record<string, DocData>) {
+  await Promise.all(
+    Object.entries(records).map(([id, data]) => db.collection('users').doc(`${users}-${id}`).set(data)),
+  );
+}
+
+describe('the Firestore adapter against the emulator', () => {
+  it('lists due records only, oldest first, in pages', { timeout: 20_000 }, async () => {
+    await seed({
+      a: record({ nextNotification: minutes(-30) }),
+      b: record({ nextNotification: minutes(-20) }),
+      c: record({ nextNotification: minutes(-10) }),
+      d: record({ nextNotification: minutes(0) }),
+      later: record({ nextNotification: minutes(5) }),
+      off: record({ nextNotification: minutes(-40), enable: false }),
+    });
+    const store = firestoreStore(db);
+    const first = await store.dueRecords(now, 3, null);
+    expect(first.ids).toEqual([`${users}-a`, `${users}-b`, `${users}-c`]);
+    expect(first.next).not.toBeNull();
+    // The emulator ignores cursors; a pass still reaches every due record, because the claims move them on.
+    const sent: string[] = [];
+    const engine = createReminderEngine({
+      store,
+      sender: {
+        maxBatch: 500,
+        send: async (batch) => (
+          sent.push(...batch.map((p) => p.recordId)),
+          batch.map(() => 'delivered' as const)
+        ),
+      },
+      log: () => {},
+      pageSize: 2,
+    });
+    await engine.runOnce(now);
+    expect(sent.sort()).toEqual(['a', 'b', 'c', 'd'].map((id) => `${users}-${id}`));
+  });
+
+  it(
+    'claims a due record once, with its new state written and timestamps read back as instants',
+    { timeout: 20_000 },
+    async () => {
+      await seed({ a: record({ nextNotification: minutes(-5), notificationSound: 'Chill' }) });
+      const sent: OutgoingPush[] = [];
+      const engine = createReminderEngine({
+        store: firestoreStore(db),
+        sender: {
+          maxBatch: 500,
+          send: async (batch) => (sent.push(...batch), batch.map(() => 'delivered' as const)),
+        },
+        random: () => 0,
+        log: () => {},
+      });
+      expect((await engine.runOnce(now)).sent).toBe(1);
+      expect((await engine.runOnce(now)).sent).toBe(0);
+      expect(sent.map((p) => [p.recordId, p.token, p.push.body, p.push.channelId])).toEqual([
+        [`${users}-a`, 'tok', 'Breathe', 'high_importance_channel4'],
+      ]);
+      const stored = (await db.collection('users').doc(`${users}-a`).get()).data() ?? {};
+      expect(stored.lastMessage).toBe('Breathe');
+      expect(stored.nextNotificationIndex).toBe(1);
+      expect(stored.nextNotification.toDate()).toEqual(minutes(20));
+      expect(stored.lastMessageTime.toDate()).toEqual(now);
+      expect(stored.scoresResetAt.toDate()).toEqual(new Date('2026-01-08T00:00:00Z'));
+    },
+  );
+
+  it('clears a stale token but not one the app has replaced meanwhile', { timeout: 20_000 }, async () => {
+    await seed({ a: record({ nextNotification: minutes(-5), token: 'old' }) });
+    const store = firestoreStore(db);
+    const ref = db.collection('users').doc(`${users}-a`);
+    const engine = createReminderEngine({
+      store,
+      sender: {
+        maxBatch: 500,
+        send: async (batch) => {
+          if (batch[0]?.token === 'old-2') await ref.update({ token: 'fresh' });
+          return batch.map(() => 'unregistered' as const);
+        },
+      },
+      log: () => {},
+    });
+    expect((await engine.runOnce(now)).unregistered).toBe(1);
+    expect((await ref.get()).get('token')).toBeNull();
+    await ref.update({ token: 'old-2' });
+    expect(await engine.remindNow(`${users}-a`, now)).toBe('unregistered');
+    expect((await ref.get()).get('token')).toBe('fresh');
+  });
+
+  it(
+    'restarts the counts of a record that is switched off, and reads the shared default message',
+    { timeout: 20_000 },
+    async () => {
+      await db.collection('Messages').doc('default').set({ defaultMessage: 'Be here now' });
+      await seed({
+        off: record({
+          enable: false,
+          dailyScore: 4,
+          weeklyScore: 9,
+          scoresResetAt: minutes(-60),
+          nextNotification: minutes(-5),
+        }),
+        empty: record({ customList: [], nextNotification: minutes(-5) }),
+      });
+      const sent: OutgoingPush[] = [];
+      const engine = createReminderEngine({
+        store: firestoreStore(db),
+        sender: {
+          maxBatch: 500,
+          send: async (batch) => (sent.push(...batch), batch.map(() => 'delivered' as const)),
+        },
+        log: () => {},
+      });
+      const summary = await engine.runOnce(now);
+      expect(summary.countsReset).toBe(1);
+      const off = (await db.collection('users').doc(`${users}-off`).get()).data() ?? {};
+      expect([off.dailyScore, off.weeklyScore]).toEqual([0, 9]);
+      expect(sent.map((p) => p.push.body)).toEqual(['Be here now']);
+    },
+  );
+});

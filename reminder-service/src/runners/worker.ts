@@ -1,0 +1,77 @@
+import { initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
+
+import { fcmSender } from '../adapters/fcm_sender.ts';
+import { firestoreStore } from '../adapters/firestore_store.ts';
+import { createReminderEngine, type ReminderEngine, type RunSummary } from '../engine/index.ts';
+
+export interface WorkerOptions {
+  engine: ReminderEngine;
+  /** Pause between the end of one pass and the start of the next. */
+  tickMs?: number;
+  now?: () => Date;
+  log?: (line: string) => void;
+  signal?: AbortSignal;
+  /** Called after each pass, for tests and monitoring. */
+  onPass?: (summary: RunSummary) => void;
+}
+
+export function summaryLine(summary: RunSummary): string | null {
+  const parts = Object.entries(summary)
+    .filter(([, n]) => n > 0)
+    .map(([name, n]) => `${name} ${n}`);
+  return parts.length > 0 ? `reminders: ${parts.join(', ')}` : null;
+}
+
+/** Runs passes until `signal` aborts; a failed pass is logged and the next one comes as usual. */
+export async function runWorker({
+  engine,
+  tickMs = 5000,
+  now = () => new Date(),
+  log = (line) => console.log(line),
+  signal,
+  onPass,
+}: WorkerOptions): Promise<void> {
+  while (!signal?.aborted) {
+    try {
+      const summary = await engine.runOnce(now());
+      const line = summaryLine(summary);
+      if (line) log(line);
+      onPass?.(summary);
+    } catch (error) {
+      log(`reminders: pass failed: ${String(error)}`);
+    }
+    if (signal?.aborted) break;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, tickMs);
+      signal?.addEventListener('abort', () => (clearTimeout(timer), resolve()), { once: true });
+    });
+  }
+}
+
+/** The worker against Firebase, with the project's default credentials. */
+export function firebaseEngine(log: (line: string) => void = (line) => console.log(line)): ReminderEngine {
+  const app = initializeApp();
+  const messaging = getMessaging(app);
+  return createReminderEngine({
+    store: firestoreStore(getFirestore(app)),
+    sender: fcmSender((messages) => messaging.sendEach(messages), log),
+    log,
+  });
+}
+
+async function main(): Promise<void> {
+  const controller = new AbortController();
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => controller.abort());
+  const tickMs = Number(process.env.REMINDER_TICK_MS ?? 5000);
+  console.log(`reminders: worker started, a pass every ${tickMs} ms`);
+  await runWorker({ engine: firebaseEngine(), tickMs, signal: controller.signal });
+  console.log('reminders: worker stopped');
+}
+
+if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href)
+  void main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
