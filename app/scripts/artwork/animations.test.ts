@@ -65,6 +65,22 @@ function interpolated(prop: Obj, frame: number): Json {
 
 const isProp = (v: Json | undefined): v is Obj => isObj(v) && 'k' in v && (v.a === 0 || v.a === 1);
 
+const TRANSFORM_DEFAULTS: Obj = {
+  p: { a: 0, k: [0, 0] },
+  a: { a: 0, k: [0, 0] },
+  s: { a: 0, k: [100, 100] },
+  r: { a: 0, k: 0 },
+  o: { a: 0, k: 100 },
+};
+
+/** Group transforms may leave out default values; fill them in so that files compare alike. */
+function withDefaults(node: Json): Json {
+  if (Array.isArray(node)) return node.map(withDefaults);
+  if (!isObj(node)) return node;
+  const filled = Object.fromEntries(Object.entries(node).map(([k, v]) => [k, withDefaults(v)]));
+  return node.ty === 'tr' ? { ...TRANSFORM_DEFAULTS, ...filled } : filled;
+}
+
 /** Every animatable value of a file at a frame, keyed by its place, layer by layer. */
 function stateAt(anim: Obj, frame: number): Map<string, Map<string, Json>> {
   const layers = new Map<string, Map<string, Json>>();
@@ -79,7 +95,7 @@ function stateAt(anim: Obj, frame: number): Map<string, Map<string, Json>> {
       else if (isObj(node)) for (const [key, child] of Object.entries(node)) walk(child, `${where}.${key}`);
     };
     walk(layer.ks!, 'ks');
-    walk(layer.shapes!, 'shapes');
+    walk(withDefaults(layer.shapes!), 'shapes');
     layers.set(String(layer.nm), values);
   }
   return layers;
@@ -89,7 +105,7 @@ function stateAt(anim: Obj, frame: number): Map<string, Map<string, Json>> {
 function hidden(anim: Obj, name: string, frame: number): boolean {
   const layer = (anim.layers as Obj[]).find((l) => l.nm === name)!;
   if (first(valueAt((layer.ks as Obj).o as Obj, frame)) === 0) return true;
-  const groups = layer.shapes as Obj[];
+  const groups = withDefaults(layer.shapes!) as Obj[];
   return groups.every((g) => {
     const tr = (g.it as Obj[]).find((item) => item.ty === 'tr')!;
     return first(valueAt(tr.o as Obj, frame)) === 0;

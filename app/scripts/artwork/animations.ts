@@ -204,7 +204,24 @@ function torso(dress: Dress): ShapeItem[] {
     [hx, hy + 20] as Point,
   ];
   const v: Point[] = [neckL, [hx, hy - 92], mirror(neckL)];
+  const knot: Point = [hx + 24, hy - 23];
+  const loop = (dx: number, turn: number) =>
+    group('Loop', [ellipse('Loop', add(knot, dx, -3), [15, 8]), fill(hex(dress.accent))], {
+      a: fixed(...add(knot, dx, -3)),
+      p: fixed(...add(knot, dx, -3)),
+      r: fixedScalar(turn),
+    });
   return [
+    group('Knot', [
+      group('Middle', [ellipse('Middle', knot, [7, 7]), fill(hex(dress.light))]),
+      loop(-8, 20),
+      loop(8, -20),
+      group('Tails', [
+        path('Left', curve([add(knot, -1, 2), add(knot, -5, 12), add(knot, -9, 20)], false)),
+        path('Right', curve([add(knot, 1, 2), add(knot, 5, 10), add(knot, 11, 17)], false)),
+        stroke(hex(dress.accent), 4),
+      ]),
+    ]),
     group('Sash', [
       path(
         'Sash',
@@ -240,6 +257,20 @@ function torso(dress: Dress): ShapeItem[] {
       fill(c('skinShade')),
     ]),
     group('Neck', [rect('Neck', [F.neck[0], F.neck[1] - 6], [24, 28], 8), fill(c('skinShade'))]),
+    group('Fold', [
+      path(
+        'Fold',
+        curve(
+          [
+            [hx, hy - 92],
+            [hx - 6, hy - 62],
+            [hx - 9, hy - 28],
+          ],
+          false,
+        ),
+      ),
+      stroke(c('robeShade'), 2.6),
+    ]),
     group('Robe', [path('Robe', curve(outline, true)), fill(c('robe'))]),
   ];
 }

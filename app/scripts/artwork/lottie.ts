@@ -44,12 +44,13 @@ export type ScalarProp = StaticProp<number> | AnimatedProp<number[]>;
 export type VectorProp = StaticProp<number[]> | AnimatedProp<number[]>;
 export type PathProp = StaticProp<PathData> | AnimatedProp<PathData[]>;
 
+/** A group's transform; a property left out keeps its default (no move, no turn, full size). */
 export interface TransformItem {
   ty: 'tr';
-  p: VectorProp;
-  a: VectorProp;
-  s: VectorProp;
-  r: ScalarProp;
+  p?: VectorProp;
+  a?: VectorProp;
+  s?: VectorProp;
+  r?: ScalarProp;
   o: ScalarProp;
 }
 export interface PathItem {
@@ -312,15 +313,19 @@ export interface TransformSpec {
   o?: ScalarProp;
 }
 
+const DEFAULTS = { p: [0, 0], a: [0, 0], s: [100, 100], r: 0 };
+
 export function transform(spec: TransformSpec = {}): TransformItem {
-  return {
-    ty: 'tr',
-    p: spec.p ?? fixed(0, 0),
-    a: spec.a ?? fixed(0, 0),
-    s: spec.s ?? fixed(100, 100),
-    r: spec.r ?? fixedScalar(0),
-    o: spec.o ?? fixedScalar(100),
-  };
+  // lottie-web's SVG renderer draws nothing for a group without an opacity
+  const item: TransformItem = { ty: 'tr', o: spec.o ?? fixedScalar(100) };
+  // other defaults are left out: the files stay small and the player fills them in
+  for (const key of ['p', 'a', 's', 'r'] as const) {
+    const prop = spec[key];
+    if (prop && (prop.a === 1 || JSON.stringify(prop.k) !== JSON.stringify(DEFAULTS[key]))) {
+      (item as unknown as Record<string, unknown>)[key] = prop;
+    }
+  }
+  return item;
 }
 
 /** A group; items listed first are drawn on top, as in the format. */
