@@ -48,4 +48,6 @@ for (const file of files) {
   gzip += gzipSync(bytes, { level: 9 }).length;
 }
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-console.log(`First route JS: ${kb(gzip)} gzip (${kb(raw)} raw) in ${files.size} file(s): ${[...files].join(', ')}`);
+console.log(
+  `First route JS: ${kb(gzip)} gzip (${kb(raw)} raw) in ${files.size} file(s): ${[...files].join(', ')}`,
+);

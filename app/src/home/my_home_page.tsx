@@ -6,6 +6,7 @@ import { useAppState, type AppState } from '../app_state.ts';
 import { showFailurePopup } from '../components/error_popup.tsx';
 import { listenForConnection } from '../constants.ts';
 import { useShell, type ShellContext } from '../ui/contexts.ts';
+import { Logo } from '../ui/logo.tsx';
 import { pageRoute, sheetRoute } from '../ui/navigator/navigator.ts';
 import { ScreenState, useScreenState } from '../ui/screen_state.ts';
 
@@ -80,7 +81,7 @@ export function MyHomePage({ title }: { title: string }): ReactNode {
     <IonPage aria-label={title}>
       <IonContent className="home">
         <header className="home-bar">
-          <img className="home-bar__logo" src="assets/splash.png" alt="Velmora" />
+          <Logo className="home-bar__logo" />
           <div className="home-bar__actions">
             <button
               type="button"

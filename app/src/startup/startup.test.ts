@@ -4,8 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from '../app_state.ts';
 import { FakeClock } from '../services/clock/fake.ts';
 import { createFakeServices, type FakeOptions } from '../services/fake.ts';
-
 import { storedRecord } from '../test/records.ts';
+
 import { Startup } from './startup.ts';
 
 const users = COLLECTIONS.users;

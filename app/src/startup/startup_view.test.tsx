@@ -5,11 +5,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from '../app_state.ts';
 import { MyApp } from '../my_app.tsx';
 import { createFakeServices } from '../services/fake.ts';
+import { storedRecord } from '../test/records.ts';
 import { Navigator } from '../ui/navigator/navigator.ts';
 import { LoadingOverlay } from '../ui/overlays/loading.tsx';
 import { Toaster } from '../ui/overlays/toast.tsx';
 
-import { storedRecord } from '../test/records.ts';
 import { Startup } from './startup.ts';
 import { StartupView } from './startup_view.tsx';
 

@@ -3,13 +3,14 @@ import { cloudOfflineOutline } from 'ionicons/icons';
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { Services } from '../services/services.ts';
+import { Logo } from '../ui/logo.tsx';
 
 import type { Startup, StartupProblem } from './startup.ts';
 
 function Splash(): ReactNode {
   return (
     <div className="startup" aria-busy="true">
-      <img className="startup__logo" src="assets/splash.png" alt="Velmora" />
+      <Logo className="startup__logo" />
       <IonSpinner className="startup__spinner" name="crescent" aria-label="Starting" />
     </div>
   );

@@ -1,0 +1,41 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { test as base, type Page } from '@playwright/test';
+
+import { startLocalCloud, type LocalCloud } from '../../local-cloud/src/index.ts';
+
+export const appDist = fileURLToPath(new URL('../dist/', import.meta.url));
+export const screenshots = fileURLToPath(new URL('../test-results/', import.meta.url));
+
+/** A local cloud per worker, with a fresh data folder, serving the built app. */
+export const test = base.extend<{ deviceId: (page: Page) => Promise<string> }, { cloud: LocalCloud }>({
+  cloud: [
+    // Playwright reads a fixture's dependencies from its first parameter's pattern, even an empty one.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+      const cloud = await startLocalCloud({ port: 0, dataDir, appDir: appDist, reminders: false });
+      try {
+        await provide(cloud);
+      } finally {
+        await cloud.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ cloud }, provide) => provide(cloud.url),
+  // The web build keeps "_id" in Capacitor's preferences, which live in localStorage.
+  // eslint-disable-next-line no-empty-pattern
+  deviceId: async ({}, provide) =>
+    provide(async (page) => {
+      const id = await page.evaluate(() => localStorage.getItem('CapacitorStorage._id'));
+      if (!id) throw new Error('no "_id" stored yet');
+      return id;
+    }),
+});
+
+export { expect } from '@playwright/test';
