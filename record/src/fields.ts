@@ -32,12 +32,16 @@ export const USER_FIELDS = [
 ] as const satisfies readonly FieldRule[];
 
 /**
- * Fields beyond the app's own that the reminder service relies on. "timeZone" is the device's IANA zone,
- * written by the app at start-up (with merge, when it differs); the others are the service's own state.
+ * Fields beyond the app's own that the reminder service relies on; both are optional, since records
+ * older than them lack them.
  */
 export const SERVICE_FIELDS = [
+  // The device's IANA zone name ("Europe/Berlin"), written by the app at start-up with merge when it
+  // differs. The service counts days and weeks in it; absent or unknown to Intl, it counts in UTC.
   { name: 'timeZone', kind: 'text', optional: true },
-  // The next instant at which the daily count (and on a Monday the weekly count) starts again at 0.
+  // Written by the service only: the next local midnight after the counts were last known to be current.
+  // Once it has passed, "dailyScore" starts again at 0, and "weeklyScore" too when a local Monday 00:00
+  // came at or after it. Absent until the service first sees the record.
   { name: 'scoresResetAt', kind: 'timestamp', optional: true },
 ] as const satisfies readonly FieldRule[];
 

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+
+import type { ReminderEngine, RunSummary } from '../engine/index.ts';
+
+import { runWorker } from './worker.ts';
+
+const empty: RunSummary = {
+  sent: 0,
+  held: 0,
+  noToken: 0,
+  unregistered: 0,
+  failed: 0,
+  unreadable: 0,
+  skipped: 0,
+  countsReset: 0,
+};
+
+describe('the worker', () => {
+  it('keeps passing after a failed pass and stops when aborted', { timeout: 5000 }, async () => {
+    const controller = new AbortController();
+    const lines: string[] = [];
+    let passes = 0;
+    const engine: ReminderEngine = {
+      runOnce: async () => {
+        passes += 1;
+        if (passes === 2) throw new Error('store unavailable');
+        if (passes === 4) controller.abort();
+        return { ...empty, sent: passes };
+      },
+      remindNow: async () => 'sent',
+    };
+    await runWorker({ engine, tickMs: 1, signal: controller.signal, log: (line) => lines.push(line) });
+    expect(passes).toBe(4);
+    expect(lines).toEqual([
+      'reminders: sent 1',
+      'reminders: pass failed: Error: store unavailable',
+      'reminders: sent 3',
+      'reminders: sent 4',
+    ]);
+  });
+});
