@@ -134,6 +134,9 @@ describe('POST /v1/dev/remind/{deviceId}', () => {
       lastMessageTime: expect.any(Date),
     });
 
+    const devices = (await (await fetch(`${cloud.url}/v1/dev/devices`)).json()) as { deviceId: string }[];
+    expect(devices.map((device) => device.deviceId)).toEqual(['dev-remind']);
+
     const missing = await fetch(`${cloud.url}/v1/dev/remind/nobody`, { method: 'POST' });
     expect(missing.status).toBe(404);
   });
