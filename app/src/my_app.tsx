@@ -1,7 +1,7 @@
 import { IonApp } from '@ionic/react';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 
-import type { AppState} from './app_state.ts';
+import type { AppState } from './app_state.ts';
 import { AppStateContext } from './app_state.ts';
 import { MyHomePage } from './home/my_home_page.tsx';
 import type { Services } from './services/services.ts';
@@ -40,8 +40,12 @@ export function MyApp({ services, appState, navigator, loading, toaster }: MyApp
     [services, navigator],
   );
 
+  const shell = useMemo(
+    () => ({ services, navigator, loading, toaster }),
+    [services, navigator, loading, toaster],
+  );
   return (
-    <ShellContext.Provider value={{ services, navigator, loading, toaster }}>
+    <ShellContext.Provider value={shell}>
       <AppStateContext.Provider value={appState}>
         <IonApp className="velmora-app">
           <ToastHost toaster={toaster}>
