@@ -14,6 +14,9 @@ const lottieLight = createRequire(import.meta.url).resolve('lottie-web/build/pla
 const SOUNDS = ['test.mp3', 'test2.mp3', 'test3.mp3', 'test4.mp3', 'test5.mp3', 'test6.mp3'];
 const LEVEL_LABEL: Record<string, string> = { '': 'none', bronze: 'bronze', silver: 'silver', gold: 'gold' };
 
+// a desktop-sized page, whatever device the other journeys emulate: the contact sheet is wide
+test.use({ viewport: { width: 2000, height: 700 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
 const files = LEVELS.flatMap((level) =>
   PHASES.map((phase) => ({ level, phase, name: fileName(phase, level) })),
 );

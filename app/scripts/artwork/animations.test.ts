@@ -5,7 +5,17 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 import { buildAnimationFiles } from './animations.ts';
-import { FPS, LEVELS, MOTIONS, NEXT_PHASES, PHASES, fileName, type Level, type Phase } from './figure.ts';
+import {
+  CANVAS,
+  FPS,
+  LEVELS,
+  MOTIONS,
+  NEXT_PHASES,
+  PHASES,
+  fileName,
+  type Level,
+  type Phase,
+} from './figure.ts';
 
 // a string, not a URL: the test environment brings its own URL class
 const dir = join(dirname(fileURLToPath(import.meta.url)), '../../public/assets/animations');
@@ -151,8 +161,8 @@ describe('animation files', () => {
       fr: FPS,
       ip: 0,
       op: MOTIONS[phase].frames,
-      w: 512,
-      h: 512,
+      w: CANVAS,
+      h: CANVAS,
       ddd: 0,
       assets: [],
     });

@@ -2,6 +2,7 @@
 import {
   BLUES,
   CANVAS,
+  VIEW_ORIGIN,
   DRESS,
   FIGURE,
   FPS,
@@ -351,32 +352,28 @@ function legs(): ShapeItem {
     [hx, hy + 54],
     ...half.slice().reverse().map(mirror),
   ];
-  // the shin in front, from the right knee across to the left foot
+  // the shin in front, from the right knee across to the foot tucked under the left knee
   const shin: PathPoint[] = [
     { p: [hx + 146, hy + 22], k: 0.4 },
-    [hx + 80, hy + 21],
-    [hx + 10, hy + 27],
-    { p: [hx - 44, hy + 36], sharp: true },
-    { p: [hx - 44, hy + 52], sharp: true },
-    [hx + 20, hy + 51],
-    [hx + 90, hy + 47],
+    [hx + 80, hy + 20],
+    [hx - 10, hy + 26],
+    [hx - 72, hy + 35],
+    [hx - 84, hy + 44],
+    [hx - 70, hy + 52],
+    [hx + 20, hy + 52],
+    [hx + 90, hy + 48],
     { p: [hx + 140, hy + 42], k: 0.4 },
   ];
-  const foot = (x: number, y: number, dir: number): PathData =>
-    curve(
-      [
-        [x, y - 7],
-        [x - 14 * dir, y - 4],
-        [x - 22 * dir, y + 2],
-        [x - 14 * dir, y + 7],
-        [x + 2 * dir, y + 7],
-      ],
-      true,
-    );
+  const foot = (nm: string, at: Point, size: Point, turn: number) =>
+    group(nm, [ellipse('Sole', at, size), fill(c('skinShade'))], {
+      a: fixed(...at),
+      p: fixed(...at),
+      r: fixedScalar(turn),
+    });
   return group('Legs', [
-    group('Front foot', [path('Foot', foot(hx - 40, hy + 44, 1)), fill(c('skinShade'))]),
     group('Front shin', [path('Shin', curve(shin, true)), fill(c('legsLight'))]),
-    group('Back foot', [path('Foot', foot(hx + 62, hy + 16, -1)), fill(c('skinShade'))]),
+    foot('Front foot', [hx - 96, hy + 42], [30, 15], -12),
+    foot('Back foot', [hx + 76, hy + 52], [26, 11], 6),
     group('Lap', [path('Lap', curve(outline, true)), fill(c('legs'))]),
   ]);
 }
@@ -622,6 +619,7 @@ export function buildAnimation(phase: Phase, level: Level): Animation {
   layers.push(figureLayer(next(), m, dress));
   layers.push(cushionLayer(next(), m, dress));
   if (dress.aura > 0) layers.push(auraLayer(next(), m, dress));
+  for (const l of layers) l.ks.a = fixed(VIEW_ORIGIN[0], VIEW_ORIGIN[1], 0);
   return {
     v: '5.7.4',
     fr: FPS,

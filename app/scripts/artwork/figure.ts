@@ -1,7 +1,9 @@
 // The meditating figure as parameters: its drawing, the dress of each level and the motion of each phase.
 import type { Key, Point, Track } from './lottie.ts';
 
-export const CANVAS = 512;
+/** The drawing is laid out on a 512 board; the files show the square of it that holds the figure. */
+export const CANVAS = 456;
+export const VIEW_ORIGIN = [28, 44] as const;
 export const FPS = 30;
 
 export const LEVELS = ['', 'bronze', 'silver', 'gold'] as const;
@@ -114,9 +116,9 @@ export const FIGURE = {
   /** Breathing: the upper body grows this much (percent) about the hips. */
   breath: { x: 0.8, y: 2.4 },
   slump: 4,
-  aura: { radius: 215 },
+  aura: { radius: 190 },
   halo: { radius: 54, width: 3.2 },
-  rays: { count: 12, inner: 96, outer: 236, spread: 5, sway: 5 },
+  rays: { count: 12, inner: 96, outer: 200, spread: 5, sway: 5 },
   sparkle: { size: 16 },
 };
 
