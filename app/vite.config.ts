@@ -11,9 +11,19 @@ const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta
 // marking them free of side effects lets the bundler drop the components the app never renders.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
 
+// `vite` (the dev server) hands the cloud's calls to a running local cloud, so the app sees one origin as it
+// does when the local cloud serves the build.
+const localCloud = process.env.VELMORA_LOCAL_CLOUD_URL ?? 'http://127.0.0.1:8787';
+
 export default defineConfig({
   base: '/',
   plugins: [react()],
+  server: {
+    proxy: {
+      '/v1': { target: localCloud, changeOrigin: true },
+      '/v0': { target: localCloud, changeOrigin: true },
+    },
+  },
   define: {
     __APP_VERSION__: JSON.stringify(appPackage.version),
   },
