@@ -1,3 +1,6 @@
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
@@ -70,8 +73,10 @@ async function main(): Promise<void> {
   console.log('reminders: worker stopped');
 }
 
-if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href)
-  void main().catch((error: unknown) => {
+// Run as a program (`npm run worker`), not when imported by the scheduled function or tests.
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main().catch((error: unknown) => {
     console.error(error);
     process.exit(1);
   });
+}
