@@ -11,7 +11,14 @@ import { openDocumentDb } from '../../local-cloud/src/store/sqlite_db.ts';
 import { createReminderEngine, type OutgoingPush } from '../src/index.ts';
 
 const now = new Date('2026-01-07T12:00:00Z');
-const ZONES = ['UTC', 'America/New_York', 'Asia/Kolkata', 'Pacific/Auckland', 'Europe/Berlin', 'America/Los_Angeles'];
+const ZONES = [
+  'UTC',
+  'America/New_York',
+  'Asia/Kolkata',
+  'Pacific/Auckland',
+  'Europe/Berlin',
+  'America/Los_Angeles',
+];
 
 function seed(file: string, records: number, dueShare: number): void {
   const db = openDocumentDb(file);
@@ -77,7 +84,7 @@ async function measure(records: number, dueShare: number): Promise<void> {
   }
 }
 
-const sizes = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(",").map(Number) : [10_000, 100_000];
+const sizes = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [10_000, 100_000];
 for (const records of sizes) {
   await measure(records, 1);
   await measure(records, 0.01);
