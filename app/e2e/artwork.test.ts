@@ -51,8 +51,8 @@ async function openPage(page: Page): Promise<void> {
         contentType: 'text/html',
         body: `<!doctype html><html><head><style>
           body { margin: 0; font: 13px sans-serif; color: #0378A6; background: #fff; }
-          #sheet { display: grid; grid-template-columns: 70px repeat(15, 120px); gap: 2px; padding: 8px; width: max-content; }
-          .cell { width: 120px; height: 120px; background: #fff; outline: 1px solid #eef3f8; }
+          #sheet { display: grid; grid-template-columns: 70px repeat(15, 140px); gap: 2px; padding: 8px; width: max-content; }
+          .cell { width: 140px; height: 140px; background: #fff; outline: 1px solid #eef3f8; }
           .label { display: flex; align-items: center; justify-content: center; text-align: center; }
         </style><script src="/lottie_light.js"></script></head><body><div id="sheet"></div><div id="play"></div></body></html>`,
       });

@@ -15,3 +15,6 @@ for density in mdpi:24 hdpi:36 xhdpi:48 xxhdpi:72 xxxhdpi:96; do
   rsvg-convert --width "$size" --height "$size" "$app/resources/ic_notification.svg" \
     -o "$app/resources/ic_notification/drawable-$name/ic_notification.png"
 done
+
+# source for the launcher icons of the native projects
+rsvg-convert --width 1024 --height 1024 "$app/resources/icon.svg" -o "$app/resources/icon.png"
