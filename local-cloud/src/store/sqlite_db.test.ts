@@ -124,6 +124,22 @@ describe('SqliteDocumentDb', () => {
     ]);
   });
 
+  it('matches texts, nested fields and odd field names whether or not SQL narrows the scan', () => {
+    const { db } = tempDb();
+    db.transaction((tx) => {
+      tx.set('users', 'a', { zone: 'Asia/Kolkata', meta: { kind: 'x', at: new Date(5) }, 'odd"name': true });
+      tx.set('users', 'b', { zone: 'Europe/Paris', meta: { kind: 'y', at: new Date(9) } });
+      tx.set('users', 'c', { zone: 5, meta: 'flat' });
+    });
+    const ids = (where: Parameters<typeof db.query>[0]['where']) =>
+      db.query({ collection: 'users', where }).map((doc) => doc.id);
+    expect(ids([{ field: 'zone', op: '>=', value: 'B' }])).toEqual(['b']);
+    expect(ids([{ field: 'zone', op: '<', value: 'B' }])).toEqual(['a']);
+    expect(ids([{ field: 'meta.kind', op: '==', value: 'y' }])).toEqual(['b']);
+    expect(ids([{ field: 'meta.at', op: '<', value: new Date(6) }])).toEqual(['a']);
+    expect(ids([{ field: 'odd"name', op: '==', value: true }])).toEqual(['a']);
+  });
+
   it('keeps its data across a reopen', () => {
     const { db, file } = tempDb();
     db.transaction((tx) => tx.set('users', 'a', { n: 7, t: new Date(1234567890123) }));

@@ -10,6 +10,7 @@ import {
   decodeFields,
   decodeValue,
   encodeFields,
+  encodeValue,
   type FsFields,
   type FsValue,
   sameTypeClass,
@@ -106,6 +107,36 @@ function fieldAt(fields: FsFields, path: string): FsValue | undefined {
   return value;
 }
 
+const SQL_OPS: Record<FilterOp, string> = { '==': '=', '<': '<', '<=': '<=', '>': '>', '>=': '>=' };
+
+/**
+ * A SQL condition on the stored JSON that keeps every document the filter matches (and may keep more; the
+ * filter is judged again on the decoded value). Booleans, texts and timestamps only: stored timestamps all
+ * have one format, so they compare as texts, and SQLite compares texts by their UTF-8 bytes, as Firestore.
+ */
+function sqlCondition(
+  filter: DocumentQuery['where'][number],
+): { sql: string; params: (string | number)[] } | null {
+  const segments = filter.field.split('.');
+  if (segments.some((segment) => segment === '' || /["\\]/.test(segment))) return null;
+  const path = '$.' + segments.map((segment) => `"${segment}"`).join('.mapValue.fields.');
+  const { value, op } = filter;
+  if (typeof value === 'boolean')
+    return op === '=='
+      ? { sql: 'json_extract(fields, ?) = ?', params: [`${path}.booleanValue`, value ? 1 : 0] }
+      : null;
+  if (typeof value === 'string')
+    return { sql: `json_extract(fields, ?) ${SQL_OPS[op]} ?`, params: [`${path}.stringValue`, value] };
+  if (value instanceof Date && !Number.isNaN(value.getTime())) {
+    const stored = encodeValue(value) as { timestampValue: string };
+    return {
+      sql: `json_extract(fields, ?) ${SQL_OPS[op]} ?`,
+      params: [`${path}.timestampValue`, stored.timestampValue],
+    };
+  }
+  return null;
+}
+
 const MATCHERS: Record<FilterOp, (order: number) => boolean> = {
   '==': (order) => order === 0,
   '<': (order) => order < 0,
@@ -135,6 +166,7 @@ export class SqliteDocumentDb implements DocumentDb {
   private readonly clock: () => number;
   private readonly statements;
   private activeTx: RawTx | null = null;
+  private readonly prefiltered = new Map<string, Database.Statement<(string | number)[], DocumentRow>>();
 
   constructor(file: string, options: SqliteDocumentDbOptions = {}) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -207,7 +239,7 @@ export class SqliteDocumentDb implements DocumentDb {
   query(query: DocumentQuery): StoredDocument[] {
     const { where, orderBy, startAfter, limit } = query;
     const hits: { raw: RawDocument; key: DocValue | undefined }[] = [];
-    for (const row of this.statements.scan.iterate(query.collection)) {
+    for (const row of this.scan(query)) {
       const raw = toRaw(row);
       const ok = where.every(({ field, op, value }) => {
         const stored = fieldAt(raw.fields, field);
@@ -233,6 +265,25 @@ export class SqliteDocumentDb implements DocumentDb {
     }
     if (limit !== undefined) page = page.slice(0, Math.max(0, limit));
     return page.map((hit) => toStored(hit.raw));
+  }
+
+  /** The collection's rows, narrowed in SQL by the filters that can be judged on the stored text. */
+  private scan(query: DocumentQuery): Iterable<DocumentRow> {
+    const conditions: string[] = [];
+    const params: (string | number)[] = [query.collection];
+    for (const filter of query.where) {
+      const condition = sqlCondition(filter);
+      if (!condition) continue;
+      conditions.push(condition.sql);
+      params.push(...condition.params);
+    }
+    if (conditions.length === 0) return this.statements.scan.iterate(query.collection);
+    const sql =
+      'SELECT collection, id, fields, create_time, update_time FROM documents WHERE collection = ? AND ' +
+      conditions.join(' AND ');
+    let statement = this.prefiltered.get(sql);
+    if (!statement) this.prefiltered.set(sql, (statement = this.sqlite.prepare(sql)));
+    return statement.iterate(...params);
   }
 
   transaction<T>(fn: (tx: DocumentTx) => T): T {
