@@ -322,6 +322,18 @@ describe('a step that fails', () => {
     expect(startup.phase.kind).toBe('ready');
   });
 
+  it('stops with a retry, not an endless splash, when a step throws something unforeseen', async () => {
+    const { startup, appState } = started();
+    appState.set = () => {
+      throw new Error('a redraw failed');
+    };
+    await startup.run();
+    expect(startup.phase).toMatchObject({
+      kind: 'failed',
+      problem: { title: 'Velmora could not start', detail: 'a redraw failed' },
+    });
+  });
+
   it('stops on a record it cannot read, naming the field', async () => {
     const { startup, fakes, appState } = started({ preferences: { _id: 'device-1' } });
     fakes.documentStore.put(users, 'device-1', storedRecord({ weeklyScore: '7' }));

@@ -43,6 +43,10 @@ const PROBLEMS = {
     title: "Can't reach Velmora",
     message: 'Your reminders and scores could not be loaded. Check that you are online, then try again.',
   },
+  unexpected: {
+    title: 'Velmora could not start',
+    message: 'Something went wrong while the app was starting. Please try again.',
+  },
   unreadable: {
     title: 'Your data could not be read',
     message:
@@ -123,9 +127,13 @@ export class Startup {
       const services = await this.sequence();
       this.setPhase({ kind: 'ready', services });
     } catch (error) {
-      if (!(error instanceof StartupFailure)) throw error;
-      console.log('Start-up stopped:', error.problem.title, error.cause);
-      this.setPhase({ kind: 'failed', problem: error.problem });
+      // Whatever went wrong, the user gets a way to try again rather than a splash that never ends.
+      const failure =
+        error instanceof StartupFailure
+          ? error
+          : new StartupFailure({ ...PROBLEMS.unexpected, detail: describe(error) }, error);
+      console.log('Start-up stopped:', failure.problem.title, failure.cause);
+      this.setPhase({ kind: 'failed', problem: failure.problem });
     }
   }
 
