@@ -106,6 +106,25 @@ describe('reminders inside the local cloud', () => {
     expect(lines.filter((l) => l.includes('users/broken') && l.includes('"interval"'))).toHaveLength(1);
   });
 
+  it('still reminds a record with a mistyped zone or reset time, or stored without a token field', async () => {
+    const now = at('2026-01-07T12:00:00Z');
+    const { db, pushes, start } = setUp(now);
+    const odd = {
+      ...userRecord({ nextNotification: at('2026-01-07T11:00:00Z') }),
+      timeZone: 5,
+      scoresResetAt: 'x',
+    };
+    const tokenless = userRecord({ nextNotification: at('2026-01-07T11:00:00Z') });
+    delete tokenless.token;
+    putUser(db, 'odd', odd);
+    putUser(db, 'tokenless', tokenless);
+    const reminders = start(60_000);
+    expect(await reminders.remindNow('odd')).toBe('sent');
+    expect(db.get('users', 'odd')?.data.scoresResetAt).toEqual(at('2026-01-08T00:00:00Z'));
+    expect(await reminders.remindNow('tokenless')).toBe('no-token');
+    expect(pushes).toHaveLength(1);
+  });
+
   it('stops ticking when stopped', async () => {
     const now = at('2026-01-07T12:00:00Z');
     const { db, pushes, start } = setUp(now);

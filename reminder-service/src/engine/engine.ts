@@ -50,6 +50,19 @@ export interface EngineOptions {
 const TOKEN_FIELDS = ['token'] as const;
 const COUNT_FIELDS = ['timeZone', 'scoresResetAt'] as const;
 
+/**
+ * The service's own fields are advisory: a mistyped one is dropped (and written afresh) rather than
+ * making the whole record unreadable, and a record stored without "token" has none.
+ */
+export function lenientData(data: DocData): DocData {
+  const out: DocData = { ...data };
+  if (out.token === undefined) out.token = null;
+  if (typeof out.timeZone !== 'string') delete out.timeZone;
+  const resetAt = out.scoresResetAt;
+  if (!(resetAt instanceof Date) || Number.isNaN(resetAt.getTime())) delete out.scoresResetAt;
+  return out;
+}
+
 type Claimed =
   | { kind: 'no-record' | 'unreadable' | 'not-due' | 'held' }
   | { kind: 'send'; token: string | null; decision: Extract<Decision, { kind: 'send' }> };
@@ -97,7 +110,7 @@ export function createReminderEngine({
   function claimStep(id: string, now: Date, defaultMessage: string, force: boolean) {
     return (data: DocData | null): ClaimStep<Claimed> => {
       if (!data) return { writes: null, result: { kind: 'no-record' } };
-      const read = readUserFields(data, [...DECISION_FIELDS, ...TOKEN_FIELDS]);
+      const read = readUserFields(lenientData(data), [...DECISION_FIELDS, ...TOKEN_FIELDS]);
       if (!read.ok) {
         reportOnce(`${id}:${read.error}`, `reminders: skipping users/${id}: ${read.error}`);
         return { writes: null, result: { kind: 'unreadable' } };
@@ -169,7 +182,7 @@ export function createReminderEngine({
       const page = await store.resetRecords(now, pageSize, cursor);
       const step = (data: DocData | null): ClaimStep<boolean> => {
         if (!data) return { writes: null, result: false };
-        const read = readUserFields(data, COUNT_FIELDS);
+        const read = readUserFields(lenientData(data), COUNT_FIELDS);
         const writes = read.ok ? decideCounts(read.value, now) : null;
         return { writes: writes as DocData | null, result: writes !== null };
       };
