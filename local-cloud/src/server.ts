@@ -54,7 +54,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]!;
     const isApi = path.startsWith('/v1/') || path.startsWith('/v0/');
-    if (request.method !== 'GET' || isApi)
+    // A missing file (a name with an extension) is a 404, not the app.
+    const isFile = /\.[A-Za-z0-9]+$/.test(path);
+    if (request.method !== 'GET' || isApi || isFile)
       return reply.code(404).send({ error: { code: 404, message: `Nothing at ${request.method} ${path}.` } });
     if (!hasApp) return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
     return reply.header('cache-control', 'no-cache').sendFile('index.html');

@@ -47,6 +47,7 @@ describe('the local cloud over HTTP', () => {
       expect(await response.text()).toContain('Velmora app');
     }
     expect(await (await fetch(`${cloud.url}/assets/main.js`)).text()).toContain('console.log');
+    expect((await fetch(`${cloud.url}/assets/missing.js`)).status).toBe(404);
   });
 
   it('answers unknown API addresses with JSON errors, not the app', async () => {
