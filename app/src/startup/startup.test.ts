@@ -6,7 +6,7 @@ import { FakeClock } from '../services/clock/fake.ts';
 import { createFakeServices, type FakeOptions } from '../services/fake.ts';
 import { storedRecord } from '../test/records.ts';
 
-import { Startup } from './startup.ts';
+import { Startup, WEB_PERMISSION_PATIENCE_MS } from './startup.ts';
 
 const users = COLLECTIONS.users;
 
@@ -269,6 +269,26 @@ describe('the platform steps', () => {
       ]);
       expect(fakes.pushMessaging.presentationOptions).toEqual({ alert: true, badge: true, sound: true });
       expect(startup.phase.kind).toBe('ready');
+    },
+  );
+
+  it.each([
+    ['web', 1, 'ready'],
+    ['android', 0, 'starting'],
+  ] as const)(
+    'on %s, an unanswered permission prompt opens the settings %i times after the wait, and start-up is %s',
+    async (platform, opened, phase) => {
+      vi.useFakeTimers();
+      try {
+        const { startup, fakes } = started({ android: platform === 'android' });
+        fakes.pushMessaging.requestPermission = () => new Promise(() => {});
+        void startup.run();
+        await vi.advanceTimersByTimeAsync(WEB_PERMISSION_PATIENCE_MS);
+        expect(fakes.notificationSettings.opened).toBe(opened);
+        expect(startup.phase.kind).toBe(phase);
+      } finally {
+        vi.useRealTimers();
+      }
     },
   );
 

@@ -197,7 +197,10 @@ export class Startup {
 
     let permission;
     try {
-      permission = await pushMessaging.requestPermission();
+      const request = pushMessaging.requestPermission();
+      // A phone's permission dialog must be answered, but a browser's prompt can be left alone for good:
+      // the web build stops waiting after a while and goes on as if permission were refused.
+      permission = await (platform.device.platform === 'web' ? withinPatience(request) : request);
     } catch (error) {
       console.log('Asking for notification permission failed:', error);
     }
@@ -287,6 +290,28 @@ export class Startup {
       background('Writing the time zone', cloud.documentStore.setMerge(users, id, { timeZone }));
     }
   }
+}
+
+/** How long the web build waits for the browser's notification prompt to be answered. */
+export const WEB_PERMISSION_PATIENCE_MS = 8000;
+
+function withinPatience<T>(answer: Promise<T>): Promise<T | undefined> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      console.log('No answer to the notification prompt yet; going on without it');
+      resolve(undefined);
+    }, WEB_PERMISSION_PATIENCE_MS);
+    answer.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }
 
 function writeDndPreferences(
