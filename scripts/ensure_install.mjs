@@ -31,10 +31,14 @@ export function ensureInstall() {
   const wanted = manifestHash();
   const have = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : '';
   if (have === wanted) return;
-  console.log('Installing dependencies from package-lock.json (npm ci)…');
-  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  // A fresh clone gets a clean install from the lock file; an existing tree is brought up to date in place,
+  // since `npm ci` would first delete it under anything else using it.
+  const fresh = !existsSync(join(root, 'node_modules'));
+  const args = fresh ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
+  console.log(`Installing dependencies from package-lock.json (npm ${args[0]})…`);
+  const result = spawnSync('npm', args, { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) {
-    console.error('npm ci failed; see the messages above.');
+    console.error(`npm ${args[0]} failed; see the messages above.`);
     process.exit(result.status ?? 1);
   }
   writeFileSync(stampFile, wanted + '\n');
