@@ -29,6 +29,8 @@ export default defineConfig({
   },
   build: {
     manifest: true,
+    // The first route's size is watched by `npm run size`; Rolldown's generic warning adds nothing.
+    chunkSizeWarningLimit: 700,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => (ionicComponent.test(id) ? false : undefined),
