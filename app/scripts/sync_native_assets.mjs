@@ -1,6 +1,6 @@
 // Copies the shipped art and sounds into the native projects: the notification icon as the Android drawable
 // "ic_notification", the six notification sounds as the channels' raw resources, and the launcher icon.
-// Run after the artwork changes: `npm run native-assets -w @velmora/app` (needs ImageMagick for the icons).
+// Run after the artwork changes: `npm run native-assets -w @velmora/app` (needs ImageMagick and sox).
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -25,8 +25,9 @@ for (const density of readdirSync(iconDir)) {
 const sounds = join(app, 'public', 'assets', 'sounds');
 for (const file of readdirSync(sounds).filter((name) => /^test\d?\.mp3$/.test(name))) {
   copy(join(sounds, file), join(res, 'raw', file));
-  // iOS plays a push's named sound from the app bundle: add this folder to the App target once in Xcode.
-  if (existsSync(iosApp)) copy(join(sounds, file), join(iosApp, 'sounds', file));
+  // iOS plays a push's named sound from the app bundle, and only in CAF, AIFF or WAV: the reminder service
+  // names "<raw sound>.caf". Add this folder to the App target once in Xcode.
+  if (existsSync(iosApp)) toCaf(join(sounds, file), join(iosApp, 'sounds', file.replace(/\.mp3$/, '.caf')));
 }
 
 const launcher = join(app, 'resources', 'icon.png');
@@ -42,6 +43,13 @@ for (const [density, size] of Object.entries(sizes)) {
     join(res, `mipmap-${density}`, 'ic_launcher_foreground.png'),
     Math.round(size * 2.25),
   );
+}
+
+function toCaf(from, to) {
+  mkdirSync(dirname(to), { recursive: true });
+  const result = spawnSync('sox', [from, '-b', '16', '-e', 'signed-integer', to], { stdio: 'inherit' });
+  if (result.status !== 0) throw new Error(`sox failed for ${to}`);
+  console.log(`${from.slice(app.length + 1)} -> ${to.slice(app.length + 1)}`);
 }
 
 function resize(from, size, to, canvas = size) {
