@@ -1,4 +1,5 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { COLLECTIONS, readUserFields } from '@velmora/record';
 import { informationCircleOutline, settingsSharp } from 'ionicons/icons';
 import { lazy, Suspense, type ReactNode } from 'react';
 
@@ -12,9 +13,13 @@ import { ScreenState, useScreenState } from '../ui/screen_state.ts';
 
 const ComingSoon = lazy(() => import('./coming_soon.tsx'));
 
-/** The home screen's state; for now it keeps the connection flag current and guards the two buttons. */
+/**
+ * The home screen's state; for now it keeps the connection flag current, guards the two buttons, and shows
+ * the pending reminder and the counts again when a push arrives or is tapped.
+ */
 export class MyHomePageState extends ScreenState {
   private stopListening: (() => void) | null = null;
+  private readonly stopPushes: (() => void)[] = [];
 
   constructor(
     private readonly shell: ShellContext,
@@ -25,11 +30,38 @@ export class MyHomePageState extends ScreenState {
 
   override initState(): void {
     this.stopListening = listenForConnection(this.appState, this.shell.services.connectivity);
+    const push = this.shell.services.pushMessaging;
+    const reload = () => {
+      void this.reloadRecord().catch((error: unknown) => console.log('Reloading the record failed', error));
+    };
+    this.stopPushes.push(push.onForeground(reload), push.onOpened(reload));
   }
 
   override dispose(): void {
     this.stopListening?.();
     this.stopListening = null;
+    for (const stop of this.stopPushes.splice(0)) stop();
+  }
+
+  /** Reads the pending message and the counts from the record into the app state. */
+  async reloadRecord(): Promise<void> {
+    const { preferences, documentStore } = this.shell.services;
+    const id = (await preferences.get('_id')) ?? '';
+    if (id === '') return;
+    const data = await documentStore.get(COLLECTIONS.users, id);
+    if (!data) return;
+    const read = readUserFields(data, ['lastMessage', 'allTimeScore', 'weeklyScore', 'dailyScore']);
+    if (!read.ok) throw new Error(read.error);
+    const { lastMessage, allTimeScore, weeklyScore, dailyScore } = read.value;
+    this.appState.set({
+      lastMessage,
+      allTimeScore,
+      weeklyScore,
+      dailyScore,
+      ...(lastMessage === '' ? {} : { lastAcknowledged: lastMessage }),
+    });
+    if (lastMessage !== '') void preferences.set('_lastAcknowledge', lastMessage).catch(() => undefined);
+    this.setState();
   }
 
   openSettings(): void {
