@@ -69,3 +69,37 @@ export function instantOf(wall: WallTime, zone: LocalZone = deviceZone): Date {
   const valid = candidates.filter((ms) => ms + zone.offsetMinutesAt(ms) * MS_PER_MINUTE === naive);
   return new Date(Math.min(...(valid.length > 0 ? valid : candidates)));
 }
+
+const namedZones = new Map<string, LocalZone>();
+
+/** A named IANA zone, its offsets taken from Intl, whatever zone the process runs in. */
+export function ianaZone(timeZone: string): LocalZone {
+  const known = namedZones.get(timeZone);
+  if (known) return known;
+  const format = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
+  const zone: LocalZone = {
+    offsetMinutesAt(epochMs) {
+      const parts = Object.fromEntries(format.formatToParts(epochMs).map((p) => [p.type, Number(p.value)]));
+      const shown = Date.UTC(
+        parts.year!,
+        parts.month! - 1,
+        parts.day!,
+        parts.hour!,
+        parts.minute!,
+        parts.second!,
+      );
+      return Math.round((shown - Math.floor(epochMs / 1000) * 1000) / 60_000);
+    },
+  };
+  namedZones.set(timeZone, zone);
+  return zone;
+}

@@ -1,34 +1,6 @@
-import type { LocalZone } from '../../schedule/index.ts';
+import { ianaZone, type LocalZone } from '../../schedule/index.ts';
 
 import type { Clock } from './definitions.ts';
-
-/** A named IANA zone through Intl, independent of the zone the tests run in. */
-export function ianaZone(name: string): LocalZone {
-  const format = new Intl.DateTimeFormat('en-US', {
-    timeZone: name,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  });
-  return {
-    offsetMinutesAt(epochMs) {
-      const parts = Object.fromEntries(format.formatToParts(epochMs).map((p) => [p.type, Number(p.value)]));
-      const asUtc = Date.UTC(
-        parts.year!,
-        parts.month! - 1,
-        parts.day!,
-        parts.hour!,
-        parts.minute!,
-        parts.second!,
-      );
-      return Math.round((asUtc - Math.floor(epochMs / 1000) * 1000) / 60_000);
-    },
-  };
-}
 
 /** A clock that stands still at `instant` in the zone `zoneName` until a test moves it. */
 export class FakeClock implements Clock {
