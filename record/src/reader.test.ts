@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { readUserFields, readUserRecord } from './reader.ts';
+import { kindMismatch, readUserFields, readUserRecord } from './reader.ts';
 import { firstRunRecord, toDocData } from './user_record.ts';
 import type { DocData } from './values.ts';
 
@@ -78,5 +78,17 @@ describe('readUserRecord', () => {
     expect(readUserRecord(data).ok).toBe(true);
     data.inDND = null;
     expect(readUserRecord(data).ok).toBe(false);
+  });
+});
+
+describe('kindMismatch', () => {
+  it('holds writes to exactly the two entries of a map, while readers ignore extra ones', () => {
+    const interval = { from: 20, to: 120, extra: 1 };
+    expect(kindMismatch('interval', interval)).not.toBeNull();
+    expect(kindMismatch('interval', interval, { exact: false })).toBeNull();
+    expect(readUserFields({ interval }, ['interval'])).toEqual({
+      ok: true,
+      value: { interval: { from: 20, to: 120 } },
+    });
   });
 });

@@ -12,8 +12,17 @@ function isWholeNumber(value: DocValue | undefined): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }
 
-/** Why `value` is not of `kind`, or `null` when it is. Maps must hold exactly their two entries. */
-export function kindMismatch(kind: FieldKind, value: DocValue | undefined): string | null {
+/**
+ * Why `value` is not of `kind`, or `null` when it is. With `exact` (for writes) maps must hold exactly their
+ * two entries; a reader passes `exact: false` and ignores extra entries.
+ */
+export function kindMismatch(
+  kind: FieldKind,
+  value: DocValue | undefined,
+  { exact = true }: { exact?: boolean } = {},
+): string | null {
+  const hasEntries = (map: { [key: string]: DocValue }, keys: readonly string[]) =>
+    exact ? hasExactly(map, keys) : keys.every((key) => key in map);
   switch (kind) {
     case 'text':
       return typeof value === 'string' ? null : 'a text';
@@ -31,7 +40,7 @@ export function kindMismatch(kind: FieldKind, value: DocValue | undefined): stri
         : 'a list of texts';
     case 'interval':
       return isMap(value) &&
-        hasExactly(value, ['from', 'to']) &&
+        hasEntries(value, ['from', 'to']) &&
         isWholeNumber(value.from) &&
         isWholeNumber(value.to)
         ? null
@@ -39,7 +48,7 @@ export function kindMismatch(kind: FieldKind, value: DocValue | undefined): stri
     case 'hourMinute':
       // Whole-number reals are accepted as well: they cannot be told apart once decoded.
       return isMap(value) &&
-        hasExactly(value, ['hour', 'minutes']) &&
+        hasEntries(value, ['hour', 'minutes']) &&
         isWholeNumber(value.hour) &&
         isWholeNumber(value.minutes)
         ? null
@@ -57,6 +66,14 @@ function copy(value: DocValue): DocValue {
   if (Array.isArray(value)) return value.map(copy);
   if (isMap(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, copy(v)]));
   return value;
+}
+
+/** A copy of a value read, holding only the entries its kind names. */
+function pick(kind: FieldKind, value: DocValue): DocValue {
+  if (kind === 'interval' && isMap(value)) return { from: value.from ?? null, to: value.to ?? null };
+  if (kind === 'hourMinute' && isMap(value))
+    return { hour: value.hour ?? null, minutes: value.minutes ?? null };
+  return copy(value);
 }
 
 type FieldName = keyof UserRecord;
@@ -79,9 +96,9 @@ export function readUserFields<K extends FieldName>(
       if (!rule.optional) problems.push(`field "${name}" is missing`);
       continue;
     }
-    const wanted = kindMismatch(rule.kind, value);
+    const wanted = kindMismatch(rule.kind, value, { exact: false });
     if (wanted) problems.push(`field "${name}" is not ${wanted}`);
-    else out[name] = copy(value);
+    else out[name] = pick(rule.kind, value);
   }
   if (problems.length > 0)
     return { ok: false, error: `The user record is unreadable: ${problems.join('; ')}.` };
