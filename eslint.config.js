@@ -13,8 +13,10 @@ const screens = [
   './app/src/components',
   './app/src/ui',
   './app/src/app_state.ts',
+  './app/src/constants.ts',
 ];
 const top = ['./app/src/main.tsx', './app/src/my_app.tsx', './app/src/startup'];
+// constants.ts (getId, hasConnection) sits with the screens: above services, below start-up.
 const layerZones = [
   ...pure.map((target) => ({
     target,
@@ -74,6 +76,58 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    // Only the services talk to the platform and the cloud SDKs.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/services/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@capacitor/*',
+                '@capacitor-firebase/*',
+                'capacitor-native-settings',
+                'firebase',
+                'firebase/*',
+              ],
+              message: 'Only app/src/services imports Capacitor or Firebase.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Pure logic: no framework, no platform.
+    files: ['app/src/schedule/**/*.ts', 'record/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'react',
+                'react-dom',
+                'react/*',
+                '@ionic/*',
+                'ionicons',
+                'ionicons/*',
+                '@capacitor/*',
+                '@capacitor-firebase/*',
+                'firebase',
+                'firebase/*',
+              ],
+              message: 'Pure logic imports no framework, platform or cloud SDK.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
