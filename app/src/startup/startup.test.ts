@@ -204,6 +204,26 @@ describe('loading an existing record', () => {
     ]);
   });
 
+  it.each([
+    ['"token" absent', { token: undefined }, [{ token: 'token-1' }]],
+    ['"token" not a text', { token: 7 }, [{ token: 'token-1' }]],
+    ['"timeZone" not a text', { timeZone: 3 }, [{ timeZone: 'UTC' }]],
+    ['"scoresResetAt" not a timestamp', { scoresResetAt: 'soon' }, []],
+    ['"interval" absent', { interval: undefined }, []],
+  ])('loads a record with %s, writing only what it mends', async (_case, changes, expected) => {
+    const stored = storedRecord();
+    for (const [name, value] of Object.entries(changes)) {
+      if (value === undefined) delete stored[name];
+      else stored[name] = value;
+    }
+    const { startup, fakes, appState } = started({ preferences: { _id: 'device-1' } });
+    fakes.documentStore.put(users, 'device-1', stored);
+    await startup.run();
+    expect(startup.phase.kind).toBe('ready');
+    expect(appState.allTimeScore).toBe(40);
+    expect(fakes.documentStore.writes.map((w) => w.fields)).toEqual(expected);
+  });
+
   it('never asks the device for an identifier when "_id" is stored', async () => {
     const { startup, fakes } = withRecord();
     await startup.run();

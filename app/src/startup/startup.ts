@@ -5,10 +5,9 @@ import {
   COLLECTIONS,
   firstRunRecord,
   NOTIFICATION_CHANNELS,
-  readUserRecord,
+  readUserFields,
   toDocData,
   type DocData,
-  type UserRecord,
 } from '@velmora/record';
 
 import type { AppState } from '../app_state.ts';
@@ -74,6 +73,18 @@ async function required<T>(problem: StartupProblem, step: () => Promise<T>): Pro
     throw new StartupFailure({ ...problem, detail: describe(error) }, error);
   }
 }
+
+/** The record fields that loading puts into `AppState` and the preferences. */
+const LOADED_FIELDS = [
+  'enable',
+  'lastMessage',
+  'dndStart',
+  'dndEnd',
+  'allTimeScore',
+  'weeklyScore',
+  'dailyScore',
+  'intenseMode',
+] as const;
 
 /** Starts a write that is not waited for; its failure is only logged. */
 function background(what: string, write: Promise<unknown>): void {
@@ -251,11 +262,12 @@ export class Startup {
     token: { value: string | null } | null,
   ): Promise<void> {
     const { preferences, clock } = this.setup.platform;
-    const read = readUserRecord(data);
+    // Only what start-up uses must be readable: a field it never reads must not lock the user out.
+    const read = readUserFields(data, LOADED_FIELDS);
     if (!read.ok) {
       throw new StartupFailure({ ...PROBLEMS.unreadable, detail: read.error }, new Error(read.error));
     }
-    const record: UserRecord = read.value;
+    const record = read.value;
 
     let lastAcknowledged = record.lastMessage;
     if (record.lastMessage === '') {
@@ -282,11 +294,12 @@ export class Startup {
     });
 
     const users = COLLECTIONS.users;
-    if (token !== null && record.token !== token.value) {
+    // "token" and "timeZone" are only compared: absent or mistyped, they differ, and the write mends them.
+    if (token !== null && data.token !== token.value) {
       background('Refreshing the token', cloud.documentStore.setMerge(users, id, { token: token.value }));
     }
     const timeZone = clock.timeZoneName();
-    if (record.timeZone !== timeZone) {
+    if (data.timeZone !== timeZone) {
       background('Writing the time zone', cloud.documentStore.setMerge(users, id, { timeZone }));
     }
   }
