@@ -1,9 +1,10 @@
 import { COLLECTIONS, USER_FIELDS, type DocData } from '@velmora/record';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppState } from '../app_state.ts';
 import { FakeClock } from '../services/clock/fake.ts';
 import { createFakeServices, type FakeOptions } from '../services/fake.ts';
+import { WAIT_LIMIT_MS } from '../services/time_limit.ts';
 import { storedRecord } from '../test/records.ts';
 
 import { Startup, WEB_PERMISSION_PATIENCE_MS } from './startup.ts';
@@ -383,6 +384,51 @@ describe('a step that fails', () => {
       problem: { title: 'Your data could not be read', detail: expect.stringContaining('"weeklyScore"') },
     });
     expect(appState.weeklyScore).toBe(0);
+    expect(fakes.documentStore.writes).toEqual([]);
+  });
+});
+
+describe('a step that never answers', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  type Run = ReturnType<typeof started>;
+  const never = () => new Promise<never>(() => {});
+
+  it.each([
+    ['the cloud initialisation', (run: Run) => (run.setup.initializeCloud = never)],
+    ['the record read', (run: Run) => run.fakes.documentStore.lag()],
+  ])('gives up on %s at the time limit with the retry screen', async (_case, hang) => {
+    const run = started({ preferences: { _id: 'device-1' } });
+    run.fakes.documentStore.put(users, 'device-1', storedRecord());
+    const initialize = run.setup.initializeCloud;
+    hang(run);
+    void run.startup.run();
+    await vi.advanceTimersByTimeAsync(WAIT_LIMIT_MS - 1);
+    expect(run.startup.phase.kind).toBe('starting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(run.startup.phase).toMatchObject({
+      kind: 'failed',
+      problem: { title: "Can't reach Velmora", detail: expect.stringContaining('no answer') },
+    });
+
+    run.fakes.documentStore.release();
+    run.setup.initializeCloud = initialize;
+    await run.startup.retry();
+    expect(run.startup.phase.kind).toBe('ready');
+  });
+
+  it('takes an unanswered token request as unknown: start-up goes on and the stored token stays', async () => {
+    const { startup, fakes } = started({ preferences: { _id: 'device-1' } });
+    fakes.documentStore.put(users, 'device-1', storedRecord({ token: 'token-1' }));
+    fakes.pushMessaging.getToken = never;
+    void startup.run();
+    await vi.advanceTimersByTimeAsync(WAIT_LIMIT_MS);
+    expect(startup.phase.kind).toBe('ready');
     expect(fakes.documentStore.writes).toEqual([]);
   });
 });

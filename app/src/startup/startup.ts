@@ -15,6 +15,7 @@ import { getId, hasConnection } from '../constants.ts';
 import { firstRunDndHours, tierNameAtLeast } from '../schedule/index.ts';
 import type { Preferences } from '../services/preferences/definitions.ts';
 import type { CloudServices, Services, ServiceSetup } from '../services/services.ts';
+import { withinTimeLimit } from '../services/time_limit.ts';
 
 /** Why start-up stopped, in words for the retry screen. */
 export interface StartupProblem {
@@ -203,7 +204,9 @@ export class Startup {
     }
     this.appState.set({ _hasConnection: connected });
 
-    const cloud = await required(PROBLEMS.cloud, () => this.setup.initializeCloud());
+    const cloud = await required(PROBLEMS.cloud, () =>
+      withinTimeLimit(this.setup.initializeCloud(), 'Starting the cloud services'),
+    );
     const { pushMessaging } = cloud;
 
     let permission;
@@ -225,15 +228,18 @@ export class Startup {
       console.log('Setting the presentation options failed:', error);
     }
 
-    // A failed request is not the same as no token: it must not overwrite a stored token with none.
+    // A failed or unanswered request is not the same as no token: it must not overwrite a stored token.
     let token: { value: string | null } | null = null;
     try {
-      token = { value: await pushMessaging.getToken() };
+      token = { value: await withinTimeLimit(pushMessaging.getToken(), 'The push token request') };
     } catch (error) {
       console.log('Getting the push token failed:', error);
     }
 
-    const data = await required(PROBLEMS.cloud, () => cloud.documentStore.get(COLLECTIONS.users, id));
+    // Firestore lite's requests have no time limit of their own.
+    const data = await required(PROBLEMS.cloud, () =>
+      withinTimeLimit(cloud.documentStore.get(COLLECTIONS.users, id), 'Reading your record'),
+    );
     if (data === null) this.firstRun(cloud, id, token?.value ?? null);
     else await this.load(cloud, id, data, token);
 

@@ -66,7 +66,9 @@ function fakeNotificationApi(permission: NotificationPermission, answer: Notific
   return { api: api as unknown as NotificationApi & { requestPermission: ReturnType<typeof vi.fn> }, shown };
 }
 
-function setup(options: { stored?: string; permission?: NotificationPermission; online?: boolean } = {}) {
+function setup(
+  options: { stored?: string; permission?: NotificationPermission; online?: boolean; hang?: boolean } = {},
+) {
   const storage = memoryStorage(options.stored ? { [TOKEN_KEY]: options.stored } : {});
   const sources: FakeEventSource[] = [];
   const bodies: unknown[] = [];
@@ -76,6 +78,13 @@ function setup(options: { stored?: string; permission?: NotificationPermission; 
   let issued = 0;
   const fetchFake = vi.fn(async (_url: RequestInfo | URL, init?: RequestInit) => {
     if (options.online === false) throw new TypeError('Failed to fetch');
+    if (options.hang) {
+      // A relay that accepts the connection and never answers; only an abort ends the request.
+      const signal = init?.signal;
+      return new Promise<Response>((_resolve, reject) =>
+        signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
+    }
     const body = JSON.parse(String(init?.body)) as { token?: string };
     bodies.push(body);
     issued += 1;
@@ -140,6 +149,22 @@ describe('local cloud push messaging', () => {
     expect(await known.push.getToken()).toBe('kept');
     expect(known.sources).toHaveLength(1);
     expect(await setup({ online: false }).push.getToken()).toBeNull();
+  });
+
+  it('gives up on a relay that never answers, gives the stored token, and registers afresh later', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { push, fetchFake, sources } = setup({ stored: 'kept', hang: true });
+    const token = push.getToken();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await expect(token).resolves.toBe('kept');
+    expect(sources.map((source) => source.url)).toEqual(['http://127.0.0.1:8787/v1/push/stream/kept']);
+    const signal = fetchFake.mock.calls[0]![1]!.signal!;
+    expect(signal.aborted).toBe(true);
+
+    void push.getToken();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetchFake).toHaveBeenCalledTimes(2);
   });
 
   it('hands a push to the foreground listeners while the page is visible, once per message', async () => {

@@ -1,4 +1,5 @@
 import type { StringStorage } from '../preferences/definitions.ts';
+import { withinTimeLimit } from '../time_limit.ts';
 
 import type { PushMessage, PushMessaging, PushPermission, Unsubscribe } from './definitions.ts';
 
@@ -38,12 +39,16 @@ export interface LocalCloudPushOptions {
   retryMs?: number;
   /** Shown on system notifications. */
   icon?: string;
+  /** How long a registration may take before the stored token is used instead. */
+  registerTimeoutMs?: number;
 }
 
 export const TOKEN_KEY = 'localCloudPushToken';
 const EVENT_SOURCE_CLOSED = 2;
 const MAX_RETRY_MS = 60_000;
 const REMEMBERED_IDS = 100;
+// Below start-up's own limit, so that a relay that never answers still leaves start-up the stored token.
+const REGISTER_TIMEOUT_MS = 10_000;
 
 interface RelayPush {
   messageId: string;
@@ -109,6 +114,7 @@ export function createLocalCloudPushMessaging(options: LocalCloudPushOptions): P
   const createEventSource = options.createEventSource ?? ((url: string) => new EventSource(url));
   const page = options.page ?? browserPage;
   const firstRetryMs = options.retryMs ?? 5000;
+  const registerTimeoutMs = options.registerTimeoutMs ?? REGISTER_TIMEOUT_MS;
 
   const foreground = new Set<(message: PushMessage) => void>();
   const opened = new Set<(message: PushMessage) => void>();
@@ -163,21 +169,33 @@ export function createLocalCloudPushMessaging(options: LocalCloudPushOptions): P
     stream = { token, source };
   }
 
+  async function requestToken(previous: string | null, signal: AbortSignal): Promise<string> {
+    const response = await doFetch(`${baseUrl}/v1/push/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(previous ? { token: previous } : {}),
+      signal,
+    });
+    if (!response.ok) throw new Error(`push relay answered ${response.status}`);
+    const body = (await response.json()) as { token?: unknown };
+    if (typeof body.token !== 'string' || body.token === '') throw new Error('push relay gave no token');
+    return body.token;
+  }
+
   async function registerOnce(): Promise<string | null> {
     await storage.open();
     const previous = await storage.get(TOKEN_KEY);
+    const request = new AbortController();
     let token: string;
     try {
-      const response = await doFetch(`${baseUrl}/v1/push/register`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(previous ? { token: previous } : {}),
-      });
-      if (!response.ok) throw new Error(`push relay answered ${response.status}`);
-      const body = (await response.json()) as { token?: unknown };
-      if (typeof body.token !== 'string' || body.token === '') throw new Error('push relay gave no token');
-      token = body.token;
+      // An unanswered registration would otherwise hold `registering`, and every later one, for good.
+      token = await withinTimeLimit(
+        requestToken(previous, request.signal),
+        'The push relay registration',
+        registerTimeoutMs,
+      );
     } catch (error) {
+      request.abort();
       // Offline at start: the stored token still names this device; the stream connects when it can.
       console.log('Push relay registration failed', error);
       if (previous) openStream(previous);
