@@ -2,12 +2,7 @@ import type { DocData } from '@velmora/record';
 
 /** Why a document operation failed; the codes are the cloud document database's own. */
 export type DocumentStoreErrorCode =
-  | 'not-found'
-  | 'permission-denied'
-  | 'invalid-argument'
-  | 'unavailable'
-  | 'deadline-exceeded'
-  | 'unknown';
+  'not-found' | 'permission-denied' | 'invalid-argument' | 'unavailable' | 'deadline-exceeded' | 'unknown';
 
 export class DocumentStoreError extends Error {
   constructor(
