@@ -191,6 +191,14 @@ describe('the inDND night', () => {
     expect(after.writes.inDND).toBe(false);
   });
 
+  it.each(['2026-01-08T00:00:00Z', '2026-01-08T00:00:30Z'])(
+    'keeps the choice at %s, the lone minute the window test leaves outside',
+    (time) => {
+      const decision = sent(decide({ ...night, nextNotification: at(time) }, at(time)));
+      expect(decision.writes).not.toHaveProperty('inDND');
+    },
+  );
+
   it('ends the choice at once when the next reminder would skip over the day into the next night', () => {
     const long = {
       ...night,

@@ -144,8 +144,9 @@ export function decideReminder({
   if (nextIndex !== undefined) writes.nextNotificationIndex = nextIndex;
   if (record.inDND === true) {
     // The choice to be reminded inside the hours holds for one night: it ends once they are over, or when
-    // the next reminder already falls into a later night.
-    const over = !inside;
+    // the next reminder already falls into a later night. The lone 00:00 minute outside a window that
+    // crosses midnight is not their end.
+    const over = !inside && !insideQuietHours(record, new Date(now.getTime() + MINUTE));
     const skipsToLaterNight =
       inside &&
       next.getTime() >= endOfQuietHours(record.dndStart, record.dndEnd, now).getTime() &&
