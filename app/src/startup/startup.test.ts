@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppState } from '../app_state.ts';
 import { FakeClock } from '../services/clock/fake.ts';
+import { ConfigError } from '../services/config.ts';
 import { createFakeServices, type FakeOptions } from '../services/fake.ts';
 import { WAIT_LIMIT_MS } from '../services/time_limit.ts';
 import { storedRecord } from '../test/records.ts';
@@ -361,6 +362,19 @@ describe('a step that fails', () => {
     fakes.storage.failOpen = false;
     await startup.retry();
     expect(startup.phase.kind).toBe('ready');
+  });
+
+  it('names a build without its cloud settings as a setup problem, with no advice to go online', async () => {
+    const { startup, setup } = started();
+    setup.initializeCloud = () =>
+      Promise.reject(new ConfigError('The Firebase build needs VITE_FIREBASE_API_KEY'));
+    await startup.run();
+    expect(startup.phase).toMatchObject({
+      kind: 'failed',
+      problem: { title: 'Velmora is not set up', detail: 'The Firebase build needs VITE_FIREBASE_API_KEY' },
+    });
+    const { problem } = startup.phase as { problem: { title: string; message: string } };
+    expect(`${problem.title} ${problem.message}`).not.toMatch(/online|reach Velmora/i);
   });
 
   it('stops with a retry, not an endless splash, when a step throws something unforeseen', async () => {

@@ -13,6 +13,7 @@ import {
 import type { AppState } from '../app_state.ts';
 import { getId, hasConnection } from '../constants.ts';
 import { firstRunDndHours, tierNameAtLeast } from '../schedule/index.ts';
+import { ConfigError } from '../services/config.ts';
 import type { Preferences } from '../services/preferences/definitions.ts';
 import type { CloudServices, Services, ServiceSetup } from '../services/services.ts';
 import { withinTimeLimit } from '../services/time_limit.ts';
@@ -43,6 +44,12 @@ const PROBLEMS = {
     title: "Can't reach Velmora",
     message: 'Your reminders and scores could not be loaded. Check that you are online, then try again.',
   },
+  // Trying again cannot mend a build made without its settings, so there is no advice to go online.
+  setup: {
+    title: 'Velmora is not set up',
+    message:
+      'This copy of the app was built without the settings it needs to reach its cloud. Trying again will not help; please install an updated version of the app.',
+  },
   unexpected: {
     title: 'Velmora could not start',
     message: 'Something went wrong while the app was starting. Please try again.',
@@ -71,6 +78,7 @@ async function required<T>(problem: StartupProblem, step: () => Promise<T>): Pro
   try {
     return await step();
   } catch (error) {
+    if (error instanceof StartupFailure) throw error;
     throw new StartupFailure({ ...problem, detail: describe(error) }, error);
   }
 }
@@ -204,9 +212,16 @@ export class Startup {
     }
     this.appState.set({ _hasConnection: connected });
 
-    const cloud = await required(PROBLEMS.cloud, () =>
-      withinTimeLimit(this.setup.initializeCloud(), 'Starting the cloud services'),
-    );
+    const cloud = await required(PROBLEMS.cloud, async () => {
+      try {
+        return await withinTimeLimit(this.setup.initializeCloud(), 'Starting the cloud services');
+      } catch (error) {
+        if (error instanceof ConfigError) {
+          throw new StartupFailure({ ...PROBLEMS.setup, detail: error.message }, error);
+        }
+        throw error;
+      }
+    });
     const { pushMessaging } = cloud;
 
     let permission;
