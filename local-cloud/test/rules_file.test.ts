@@ -7,6 +7,18 @@ import { DOCUMENT_ID } from '../src/firestore/rules.ts';
 
 const rules = readFileSync(new URL('../../firebase/firestore.rules', import.meta.url), 'utf8');
 
+/** The allow statements of one collection's match block, by operation. */
+function allows(collection: string): Map<string, string> {
+  const block =
+    new RegExp(`match /${collection}/\\{\\w+\\} \\{([\\s\\S]*?)\\n    \\}`).exec(rules)?.[1] ?? '';
+  const byOperation = new Map<string, string>();
+  for (const [, operations, condition] of block.matchAll(/allow ([\w, ]+): if ([^;]+);/g)) {
+    for (const operation of (operations as string).split(','))
+      byOperation.set(operation.trim(), condition as string);
+  }
+  return byOperation;
+}
+
 // The production rules are written by hand in their own language; these checks keep them in step with the
 // record's field table, which the local cloud's rules read directly.
 describe('firebase/firestore.rules', () => {
@@ -22,6 +34,16 @@ describe('firebase/firestore.rules', () => {
     );
     expect(checks).toEqual(ALL_FIELDS.map(({ name, kind }) => ({ name, kind })));
   });
+
+  it.each(['users', 'Messages', 'About'])(
+    'lets clients get %s documents by id but never list them',
+    (name) => {
+      const byOperation = allows(name);
+      expect(byOperation.get('get')).toBe('true');
+      expect(byOperation.get('list')).toBe('false');
+      expect(byOperation.has('read')).toBe(false);
+    },
+  );
 
   it('bounds the message list and the document ids as the local cloud does', () => {
     expect(rules).toContain(`l.size() <= ${MAX_MESSAGES}`);
