@@ -33,4 +33,23 @@ describe('the backend configuration', () => {
   it('refuses an unknown backend', () => {
     expect(() => readBackendConfig({ VITE_BACKEND: 'mongo' })).toThrow(/"local" or "firebase"/);
   });
+
+  it.each([
+    ['http://192.168.1.20:8787', { host: '192.168.1.20', port: 8787, baseUrl: 'http://192.168.1.20:8787' }],
+    ['http://10.0.2.2:8787/', { host: '10.0.2.2', port: 8787, baseUrl: 'http://10.0.2.2:8787' }],
+    [' http://velmora.lan ', { host: 'velmora.lan', port: 80, baseUrl: 'http://velmora.lan' }],
+    ['http://[::1]:8787', { host: '::1', port: 8787, baseUrl: 'http://[::1]:8787' }],
+  ])('takes the local cloud address %j', (url, localCloud) => {
+    expect(readBackendConfig({ VITE_LOCAL_CLOUD_URL: url })).toEqual({ backend: 'local', localCloud });
+  });
+
+  it.each([
+    '192.168.1.20:8787',
+    'https://velmora.lan',
+    'http://velmora.lan/api',
+    'http://a:b@velmora.lan',
+    'nope',
+  ])('refuses the local cloud address %j', (url) => {
+    expect(() => readBackendConfig({ VITE_LOCAL_CLOUD_URL: url })).toThrow(ConfigError);
+  });
 });

@@ -1,6 +1,10 @@
 /** Which backend the app talks to, read once from the build's environment. */
 export type BackendConfig =
-  | { backend: 'local' }
+  | {
+      backend: 'local';
+      /** Set by VITE_LOCAL_CLOUD_URL; without it the local cloud is the origin that served the app. */
+      localCloud?: LocalCloudAddress;
+    }
   | {
       backend: 'firebase';
       firebase: {
@@ -14,6 +18,14 @@ export type BackendConfig =
       /** Web push certificate key, needed only by the web build. */
       vapidKey?: string;
     };
+
+/** Where the local cloud listens: the emulator host and port of Firestore and Storage, and the relay's base. */
+export interface LocalCloudAddress {
+  host: string;
+  port: number;
+  /** Origin without a trailing slash, e.g. `http://192.168.1.20:8787`. */
+  baseUrl: string;
+}
 
 export class ConfigError extends Error {
   constructor(message: string) {
@@ -32,7 +44,12 @@ function text(env: Env, name: string): string | undefined {
 /** The local cloud unless VITE_BACKEND says "firebase"; Firebase then needs its web configuration. */
 export function readBackendConfig(env: Env): BackendConfig {
   const backend = text(env, 'VITE_BACKEND') ?? 'local';
-  if (backend === 'local') return { backend: 'local' };
+  if (backend === 'local') {
+    const url = text(env, 'VITE_LOCAL_CLOUD_URL');
+    return url === undefined
+      ? { backend: 'local' }
+      : { backend: 'local', localCloud: localCloudAddress(url) };
+  }
   if (backend !== 'firebase')
     throw new ConfigError(`VITE_BACKEND must be "local" or "firebase", not "${backend}"`);
   const required = {
@@ -57,4 +74,28 @@ export function readBackendConfig(env: Env): BackendConfig {
     },
     vapidKey: text(env, 'VITE_FIREBASE_VAPID_KEY'),
   };
+}
+
+/**
+ * A native build is served from capacitor://localhost, which is no address of the local cloud: it is told
+ * one. Only a bare http origin will do, as the Firestore and Storage emulator connections speak plain http.
+ */
+function localCloudAddress(value: string): LocalCloudAddress {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(
+      `VITE_LOCAL_CLOUD_URL must be an address such as http://192.168.1.20:8787, not "${value}"`,
+    );
+  }
+  const bare = url.pathname === '/' && url.search === '' && url.hash === '' && !url.username && !url.password;
+  if (url.protocol !== 'http:' || !bare || url.hostname === '') {
+    throw new ConfigError(
+      `VITE_LOCAL_CLOUD_URL must be a plain http origin such as http://192.168.1.20:8787, not "${value}"`,
+    );
+  }
+  // Brackets belong to the URL form of an IPv6 address, not to the host the emulators are given.
+  const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+  return { host, port: Number(url.port) || 80, baseUrl: url.origin };
 }

@@ -1,10 +1,11 @@
+import { Capacitor } from '@capacitor/core';
 import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 
 import { createCapacitorAppInfo } from './app_info/capacitor.ts';
 import { createWebAudioPlayer } from './audio/web.ts';
 import { systemClock } from './clock/system.ts';
-import { readBackendConfig, type BackendConfig } from './config.ts';
+import { ConfigError, readBackendConfig, type BackendConfig, type LocalCloudAddress } from './config.ts';
 import { createCapacitorConnectivity } from './connectivity/capacitor.ts';
 import { createCapacitorDevice } from './device/capacitor.ts';
 import { createFirestoreDocumentStore } from './document_store/firestore.ts';
@@ -20,7 +21,7 @@ import type { CloudServices, PlatformServices, ServiceSetup } from './services.t
 export type { CloudServices, PlatformServices, ServiceSetup, Services } from './services.ts';
 
 // The local cloud serves the app and speaks Firestore's and Storage's REST protocols on the same origin, so
-// the embedded default needs no configuration at all.
+// the embedded default needs no configuration at all (a native build names it in VITE_LOCAL_CLOUD_URL).
 const LOCAL_FIREBASE: FirebaseOptions = {
   projectId: 'demo-velmora',
   apiKey: 'local',
@@ -28,14 +29,20 @@ const LOCAL_FIREBASE: FirebaseOptions = {
   storageBucket: 'demo-velmora.appspot.com',
 };
 
-function localCloudOrigin(): { host: string; port: number; baseUrl: string } {
+/** The local cloud's address: the configured one (native builds), else the origin that served the app. */
+function localCloudAddress(config: BackendConfig): LocalCloudAddress {
+  if (config.backend === 'local' && config.localCloud) return config.localCloud;
+  // A native build's own origin (capacitor://localhost, https://localhost) is the app, not the local cloud.
+  if (Capacitor.isNativePlatform()) {
+    throw new ConfigError('A native build of the local cloud backend needs VITE_LOCAL_CLOUD_URL');
+  }
   return { host: location.hostname, port: Number(location.port) || 80, baseUrl: location.origin };
 }
 
 async function createPushMessaging(config: BackendConfig, storage: StringStorage): Promise<PushMessaging> {
   if (config.backend === 'local') {
     const { createLocalCloudPushMessaging } = await import('./push_messaging/local_cloud.ts');
-    return createLocalCloudPushMessaging({ baseUrl: localCloudOrigin().baseUrl, storage });
+    return createLocalCloudPushMessaging({ baseUrl: localCloudAddress(config).baseUrl, storage });
   }
   const { createFirebasePushMessaging } = await import('./push_messaging/firebase.ts');
   return createFirebasePushMessaging({ vapidKey: config.vapidKey });
@@ -51,7 +58,7 @@ function lazyFileStorage(app: FirebaseApp, config: BackendConfig): () => Promise
       ]);
       const storage = getStorage(app);
       if (config.backend === 'local') {
-        const { host, port } = localCloudOrigin();
+        const { host, port } = localCloudAddress(config);
         connectStorageEmulator(storage, host, port);
       }
       return createFirebaseFileStorage(storage);
@@ -79,12 +86,11 @@ export function createServices(env: ImportMetaEnv = import.meta.env): ServiceSet
   const initializeCloud = () => {
     cloud ??= (async () => {
       const config = readBackendConfig(env);
+      // Worked out first: a missing address stops here, before any cloud app exists.
+      const local = config.backend === 'local' ? localCloudAddress(config) : null;
       const app = initializeApp(config.backend === 'local' ? LOCAL_FIREBASE : config.firebase);
       const db = getFirestore(app);
-      if (config.backend === 'local') {
-        const { host, port } = localCloudOrigin();
-        connectFirestoreEmulator(db, host, port);
-      }
+      if (local) connectFirestoreEmulator(db, local.host, local.port);
       return {
         documentStore: createFirestoreDocumentStore(db),
         pushMessaging: await createPushMessaging(config, stringStorage),
