@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from '../app_state.ts';
 import { FakeClock } from '../services/clock/fake.ts';
 import { ConfigError } from '../services/config.ts';
+import type { FakeDocumentStore } from '../services/document_store/fake.ts';
 import { createFakeServices, type FakeOptions } from '../services/fake.ts';
 import { WAIT_LIMIT_MS } from '../services/time_limit.ts';
 import { storedRecord } from '../test/records.ts';
@@ -21,6 +22,16 @@ function started(options: FakeOptions = {}) {
   const appState = new AppState(built.setup.platform.localNotifications);
   const startup = new Startup(built.setup, appState);
   return { ...built, appState, startup };
+}
+
+/** Lets the record read through, then holds every later call until `release`. */
+function holdWritesAfterRead(store: FakeDocumentStore): void {
+  const get = store.get.bind(store);
+  store.get = async (collection, id) => {
+    const data = await get(collection, id);
+    store.lag();
+    return data;
+  };
 }
 
 describe('first run', () => {
@@ -66,12 +77,25 @@ describe('first run', () => {
     });
   });
 
-  it('goes on to the app while the record write is still on its way, and a failed write is not reported', async () => {
-    const { startup, fakes } = started();
-    fakes.documentStore.failNextWrite();
-    await startup.run();
-    expect(startup.phase.kind).toBe('ready');
-  });
+  it.each([
+    ['lands', false],
+    ['fails, unreported', true],
+  ])(
+    'goes on to the app while the record write is still on its way; the write then %s',
+    async (_c, fails) => {
+      const { startup, fakes } = started();
+      holdWritesAfterRead(fakes.documentStore);
+      await startup.run();
+      expect(startup.phase.kind).toBe('ready');
+      expect(fakes.documentStore.writes).toEqual([]);
+
+      if (fails) fakes.documentStore.failNextWrite();
+      fakes.documentStore.release();
+      await vi.waitFor(() => expect(fakes.documentStore.writes).toHaveLength(1));
+      expect(fakes.documentStore.peek(users, 'device-1') !== null).toBe(!fails);
+      expect(startup.phase.kind).toBe('ready');
+    },
+  );
 
   // Zones: Etc/GMT-2 is two hours ahead of UTC (the sign is POSIX's).
   it.each([
@@ -195,6 +219,18 @@ describe('loading an existing record', () => {
     expect(startup.phase.kind).toBe('ready');
   });
 
+  it('goes on to the app while the token refresh is still on its way', async () => {
+    const { startup, fakes } = withRecord({ token: 'old-token' });
+    fakes.pushMessaging.token = 'new-token';
+    holdWritesAfterRead(fakes.documentStore);
+    await startup.run();
+    expect(startup.phase.kind).toBe('ready');
+    expect(fakes.documentStore.writes).toEqual([]);
+
+    fakes.documentStore.release();
+    await vi.waitFor(() => expect(fakes.documentStore.peek(users, 'device-1')?.token).toBe('new-token'));
+  });
+
   it('writes the time zone alone when the record holds another one', async () => {
     const { startup, fakes } = withRecord(
       { timeZone: 'Europe/Paris' },
@@ -241,7 +277,62 @@ describe('loading an existing record', () => {
   });
 });
 
+/** Makes `target[key]` note each call in `log`, then do what it did before. */
+function noteCalls(log: string[], target: object, key: string, note: (args: unknown[]) => string): void {
+  const owner = target as Record<string, (...args: unknown[]) => unknown>;
+  const original = owner[key]!.bind(target);
+  owner[key] = (...args: unknown[]) => {
+    log.push(note(args));
+    return original(...args);
+  };
+}
+
 describe('the platform steps', () => {
+  it('runs the steps in order', async () => {
+    const run = started({ android: true });
+    const { fakes, setup } = run;
+    const log: string[] = [];
+    noteCalls(log, fakes.localNotifications, 'createChannel', ([c]) => `channel ${(c as { id: string }).id}`);
+    noteCalls(log, fakes.storage, 'open', () => 'preferences open');
+    noteCalls(log, fakes.storage, 'get', ([key]) => `get ${String(key)}`);
+    noteCalls(log, fakes.storage, 'set', ([key]) => `set ${String(key)}`);
+    noteCalls(log, fakes.device, 'identifier', () => 'device identifier');
+    noteCalls(log, fakes.connectivity, 'current', () => 'hasConnection');
+    noteCalls(log, setup, 'initializeCloud', () => 'cloud init');
+    for (const step of ['requestPermission', 'setForegroundPresentationOptions', 'getToken']) {
+      noteCalls(log, fakes.pushMessaging, step, () => step);
+    }
+    noteCalls(
+      log,
+      fakes.documentStore,
+      'get',
+      ([collection, id]) => `read ${String(collection)}/${String(id)}`,
+    );
+    await run.startup.run();
+
+    expect(log.slice(0, log.indexOf('read users/device-1') + 1)).toEqual([
+      'channel high_importance_channel',
+      'channel high_importance_channel2',
+      'channel high_importance_channel3',
+      'channel high_importance_channel4',
+      'channel high_importance_channel5',
+      'channel high_importance_channel6',
+      'preferences open',
+      'get _id',
+      'device identifier',
+      'set _id',
+      'get _id',
+      'get _playOnDND',
+      'set _playOnDND',
+      'hasConnection',
+      'cloud init',
+      'requestPermission',
+      'setForegroundPresentationOptions',
+      'getToken',
+      'read users/device-1',
+    ]);
+  });
+
   it('creates the six channels in order on Android, each with the shared settings', async () => {
     const { startup, fakes } = started({ android: true });
     fakes.localNotifications.failNextChannel = true;
