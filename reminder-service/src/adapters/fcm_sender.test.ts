@@ -6,7 +6,7 @@ import { dueRecord } from '../../test/records.ts';
 import { reminderPush } from '../core/index.ts';
 import { createReminderEngine, type OutgoingPush } from '../engine/index.ts';
 
-import { fcmMessage, fcmSender } from './fcm_sender.ts';
+import { fcmMessage, fcmSender, type SendEach } from './fcm_sender.ts';
 
 // The way firebase-admin builds errors from Cloud Messaging's own error codes.
 const fromServer = (
@@ -29,6 +29,37 @@ function respond(outcomes: (FirebaseMessagingError | null)[]): BatchResponse {
     successCount: outcomes.filter((e) => !e).length,
     failureCount: outcomes.filter(Boolean).length,
   };
+}
+
+const tokensOf = (messages: Message[]) => messages.map((m) => (m as { token: string }).token);
+
+/** An engine over due records `ids` (token `token-<id>`), sending through `sendEach`, pausing at once. */
+function engineOver(ids: readonly string[], sendEach: SendEach) {
+  const lines: string[] = [];
+  const cleared: string[] = [];
+  const pauses: number[] = [];
+  const engine = createReminderEngine({
+    sender: fcmSender(sendEach, (line) => lines.push(line)),
+    log: (line) => lines.push(line),
+    sleep: async (ms) => {
+      pauses.push(ms);
+    },
+    store: {
+      dueRecords: async (_now, limit, after) => {
+        const from = (after as number | null) ?? 0;
+        const page = ids.slice(from, from + limit);
+        return { ids: page, next: from + limit < ids.length ? from + limit : null };
+      },
+      resetRecords: async () => ({ ids: [], next: null }),
+      defaultMessage: async () => null,
+      claim: async (id, step) => {
+        const out = step({ ...dueRecord(), token: `token-${id}` } as unknown as DocData);
+        if (out.writes && 'token' in out.writes) cleared.push(id);
+        return out.result;
+      },
+    },
+  });
+  return { engine, lines, cleared, pauses };
 }
 
 describe('the Cloud Messaging sender', () => {
@@ -58,62 +89,99 @@ describe('the Cloud Messaging sender', () => {
           fromServer('QUOTA_EXCEEDED', 'Too many messages to this device'),
           fromServer('INTERNAL'),
           null,
+          fromServer('UNAVAILABLE'),
+          fromServer('SENDER_ID_MISMATCH', 'Wrong project'),
         ]);
       },
       (line) => lines.push(line),
     );
-    const batch = ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => push(id));
+    const batch = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'].map((id) => push(id));
     expect(await sender.send(batch)).toEqual([
       'delivered',
       'unregistered',
       'unregistered',
-      'failed',
-      'failed',
+      'transient',
+      'transient',
       'delivered',
+      'transient',
+      'failed',
     ]);
     expect(calls[0]?.map((m) => (m as { token: string }).token)).toEqual(batch.map((p) => p.token));
-    expect(lines).toEqual([
-      expect.stringContaining('users/d failed: messaging/message-rate-exceeded'),
-      expect.stringContaining('users/e failed: messaging/internal-error'),
-    ]);
+    expect(lines).toEqual([expect.stringContaining('users/h failed: messaging/mismatched-credential')]);
     expect(lines.join('\n')).not.toContain('token-');
   });
 
   it('is driven by the engine in batches of at most 500, and a failed call does not stop the others', async () => {
     const sizes: number[] = [];
-    const lines: string[] = [];
     const due = Array.from({ length: 1203 }, (_v, i) => `d${i}`);
-    const cleared: string[] = [];
-    const sender = fcmSender(
-      async (messages) => {
-        sizes.push(messages.length);
-        if (sizes.length === 2) throw fromServer('UNAVAILABLE');
-        return respond(messages.map((_m, i) => (i === 0 ? fromServer('UNREGISTERED') : null)));
-      },
-      (line) => lines.push(line),
-    );
-    const engine = createReminderEngine({
-      sender,
-      log: (line) => lines.push(line),
-      store: {
-        dueRecords: async (_now, limit, after) => {
-          const from = (after as number | null) ?? 0;
-          const ids = due.slice(from, from + limit);
-          return { ids, next: from + limit < due.length ? from + limit : null };
-        },
-        resetRecords: async () => ({ ids: [], next: null }),
-        defaultMessage: async () => null,
-        claim: async (id, step) => {
-          const out = step({ ...dueRecord(), token: `token-${id}` } as unknown as DocData);
-          if (out.writes && 'token' in out.writes) cleared.push(id);
-          return out.result;
-        },
-      },
+    const run = engineOver(due, async (messages) => {
+      sizes.push(messages.length);
+      // The second batch meets an outage that outlasts every retry.
+      if (tokensOf(messages)[0] === 'token-d500') throw fromServer('UNAVAILABLE');
+      return respond(messages.map((_m, i) => (i === 0 ? fromServer('UNREGISTERED') : null)));
     });
-    const summary = await engine.runOnce(new Date('2026-01-07T12:00:00Z'));
-    expect(sizes).toEqual([500, 500, 203]);
-    expect(summary).toMatchObject({ sent: 499 + 202, unregistered: 2, failed: 500 });
-    expect(cleared).toHaveLength(2);
-    expect(lines.some((line) => line.includes('a batch of 500 pushes failed'))).toBe(true);
+    const summary = await run.engine.runOnce(new Date('2026-01-07T12:00:00Z'));
+    expect(sizes).toEqual([500, 500, 500, 500, 500, 203]);
+    expect(summary).toMatchObject({ sent: 499 + 202, unregistered: 2, lost: 500, failed: 0 });
+    expect(run.cleared).toHaveLength(2);
+    expect(
+      run.lines.filter((line) => line.includes('gave up on 500 of 500 pushes after 4 tries')),
+    ).toHaveLength(1);
+  });
+
+  it('sends a whole batch again after a call that threw, with growing pauses, and loses nothing', async () => {
+    let calls = 0;
+    const run = engineOver(['a', 'b', 'c'], async (messages) => {
+      calls += 1;
+      if (calls <= 2) throw new Error('socket hang up');
+      return respond(messages.map(() => null));
+    });
+    const summary = await run.engine.runOnce(new Date('2026-01-07T12:00:00Z'));
+    expect(calls).toBe(3);
+    expect(run.pauses).toEqual([1000, 2000]);
+    expect(summary).toMatchObject({ sent: 3, lost: 0 });
+    expect(run.lines).toEqual([]);
+  });
+
+  it('sends again only the messages that failed in passing, then gives up and counts them lost', async () => {
+    const tries = new Map<string, number>();
+    // Per token, the answer to each try in turn; the last one repeats.
+    const answers: Record<string, (string | null)[]> = {
+      'token-a': [null],
+      'token-b': ['INTERNAL', null],
+      'token-c': ['UNAVAILABLE'],
+      'token-d': ['QUOTA_EXCEEDED', 'INTERNAL', null],
+      'token-e': ['SENDER_ID_MISMATCH'],
+      'token-f': ['UNREGISTERED'],
+    };
+    const sent: string[][] = [];
+    const run = engineOver(['a', 'b', 'c', 'd', 'e', 'f'], async (messages) => {
+      sent.push(tokensOf(messages));
+      return respond(
+        tokensOf(messages).map((token) => {
+          const n = tries.get(token) ?? 0;
+          tries.set(token, n + 1);
+          const list = answers[token] ?? [null];
+          const code = list[Math.min(n, list.length - 1)];
+          return code ? fromServer(code) : null;
+        }),
+      );
+    });
+    const summary = await run.engine.runOnce(new Date('2026-01-07T12:00:00Z'));
+    expect(sent).toEqual([
+      ['token-a', 'token-b', 'token-c', 'token-d', 'token-e', 'token-f'],
+      ['token-b', 'token-c', 'token-d'],
+      ['token-c', 'token-d'],
+      ['token-c'],
+    ]);
+    expect(run.pauses).toEqual([1000, 2000, 4000]);
+    expect(summary).toMatchObject({ sent: 3, unregistered: 1, lost: 2, failed: 0 });
+    expect(run.cleared).toEqual(['f']);
+    expect(run.lines).toEqual(
+      expect.arrayContaining([
+        expect.stringContaining('users/e failed: messaging/mismatched-credential'),
+        expect.stringMatching(/gave up on 1 of 6 pushes after 4 tries \(users\/c\)/),
+      ]),
+    );
   });
 });

@@ -11,6 +11,15 @@ const STALE_TOKEN_CODES = new Set([
   'messaging/invalid-registration-token',
 ]);
 
+/** Codes of a passing failure, worth sending again after a pause. */
+const TRANSIENT_CODES = new Set([
+  'messaging/internal-error',
+  'messaging/server-unavailable',
+  'messaging/unavailable',
+  'messaging/message-rate-exceeded',
+  'messaging/quota-exceeded',
+]);
+
 export function fcmMessage({ token, push }: OutgoingPush): Message {
   return {
     token,
@@ -36,6 +45,7 @@ export function fcmSender(sendEach: SendEach, log: (line: string) => void): Push
         if (result?.success) return 'delivered';
         const code = result?.error?.code ?? 'no response';
         if (STALE_TOKEN_CODES.has(code)) return 'unregistered';
+        if (TRANSIENT_CODES.has(code)) return 'transient';
         // The token itself stays out of the log.
         log(
           `reminders: push to users/${item.recordId} failed: ${code} ${result?.error?.message ?? ''}`.trim(),

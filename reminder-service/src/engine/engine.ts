@@ -28,7 +28,10 @@ export interface RunSummary {
   held: number;
   noToken: number;
   unregistered: number;
+  /** Claims that could not be made; the record is untouched, so the next pass tries it again. */
   failed: number;
+  /** Reminders written into their record whose push was given up on, after retrying a passing failure. */
+  lost: number;
   unreadable: number;
   /** Records that were due when listed but not any more when claimed. */
   skipped: number;
@@ -45,7 +48,12 @@ export interface EngineOptions {
   pageSize?: number;
   /** Claims in flight at once (each is a transaction, a round trip on a remote store). */
   concurrency?: number;
+  /** Pauses before each new try of pushes that failed in passing; their number bounds the tries. */
+  retryDelaysMs?: readonly number[];
+  sleep?: (ms: number) => Promise<void>;
 }
+
+const RETRY_DELAYS_MS = [1000, 2000, 4000];
 
 const TOKEN_FIELDS = ['token'] as const;
 const COUNT_FIELDS = ['timeZone', 'scoresResetAt'] as const;
@@ -87,6 +95,8 @@ export function createReminderEngine({
   log = (line) => console.log(line),
   pageSize = 300,
   concurrency = 8,
+  retryDelaysMs = RETRY_DELAYS_MS,
+  sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 }: EngineOptions) {
   // Bad records are listed on every run; say so once per record and problem, not every few seconds.
   const reported = new Set<string>();
@@ -155,14 +165,40 @@ export function createReminderEngine({
     });
   }
 
-  async function deliver(batch: OutgoingPush[]): Promise<PushOutcome[]> {
-    let outcomes: PushOutcome[];
-    try {
-      outcomes = await sender.send(batch);
-    } catch (error) {
-      log(`reminders: a batch of ${batch.length} pushes failed: ${String(error)}`);
-      return batch.map(() => 'failed');
+  /**
+   * Sends a batch; a call that throws (an outage) and pushes that failed in passing are sent again after
+   * each pause, since their records already hold the reminder and no later pass will send it.
+   */
+  async function sendWithRetries(batch: readonly OutgoingPush[]): Promise<PushOutcome[]> {
+    const outcomes: PushOutcome[] = batch.map(() => 'transient');
+    let pending = batch.map((_item, i) => i);
+    let lastProblem = 'the push service kept answering with a passing error';
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        const got = await sender.send(pending.map((i) => batch[i] as OutgoingPush));
+        for (const [k, i] of pending.entries()) outcomes[i] = got[k] ?? 'failed';
+      } catch (error) {
+        lastProblem = String(error);
+      }
+      pending = pending.filter((i) => outcomes[i] === 'transient');
+      const delay = retryDelaysMs[attempt];
+      if (pending.length === 0 || delay === undefined) break;
+      await sleep(delay);
     }
+    if (pending.length > 0) {
+      const ids = pending.slice(0, 5).map((i) => `users/${batch[i]?.recordId}`);
+      const more = pending.length > ids.length ? ` and ${pending.length - ids.length} more` : '';
+      log(
+        `reminders: gave up on ${pending.length} of ${batch.length} pushes after ` +
+          `${retryDelaysMs.length + 1} tries (${ids.join(', ')}${more}): ${lastProblem}`,
+      );
+      for (const i of pending) outcomes[i] = 'failed';
+    }
+    return outcomes;
+  }
+
+  async function deliver(batch: OutgoingPush[]): Promise<PushOutcome[]> {
+    const outcomes = await sendWithRetries(batch);
     await Promise.all(
       batch.map(async (item, i) => {
         if (outcomes[i] !== 'unregistered') return;
@@ -202,6 +238,7 @@ export function createReminderEngine({
       noToken: 0,
       unregistered: 0,
       failed: 0,
+      lost: 0,
       unreadable: 0,
       skipped: 0,
       countsReset: 0,
@@ -216,7 +253,7 @@ export function createReminderEngine({
       for (const outcome of outcomes) {
         if (outcome === 'delivered') summary.sent += 1;
         else if (outcome === 'unregistered') summary.unregistered += 1;
-        else summary.failed += 1;
+        else summary.lost += 1;
       }
     };
 
@@ -249,7 +286,8 @@ export function createReminderEngine({
     if (claimed.kind !== 'send') return claimed.kind;
     if (claimed.token === null) return 'no-token';
     const [outcome] = await deliver([{ recordId: id, token: claimed.token, push: claimed.decision.push }]);
-    return outcome === 'delivered' ? 'sent' : (outcome ?? 'failed');
+    if (outcome === 'delivered') return 'sent';
+    return outcome === 'unregistered' ? 'unregistered' : 'failed';
   }
 
   return { runOnce, remindNow };

@@ -44,8 +44,11 @@ export interface OutgoingPush {
   push: ReminderPush;
 }
 
-/** `unregistered`: the push service no longer knows the token; `failed`: anything else went wrong. */
-export type PushOutcome = 'delivered' | 'unregistered' | 'failed';
+/**
+ * `unregistered`: the push service no longer knows the token; `transient`: a passing failure (the service
+ * busy or over its quota), worth sending again; `failed`: anything else went wrong.
+ */
+export type PushOutcome = 'delivered' | 'unregistered' | 'transient' | 'failed';
 
 export interface PushSender {
   /** Sends a batch (at most `maxBatch` pushes); one outcome per push, in order. */

@@ -10,6 +10,7 @@ const empty: RunSummary = {
   noToken: 0,
   unregistered: 0,
   failed: 0,
+  lost: 0,
   unreadable: 0,
   skipped: 0,
   countsReset: 0,
