@@ -63,6 +63,19 @@ function engineOver(ids: readonly string[], sendEach: SendEach) {
 }
 
 describe('the Cloud Messaging sender', () => {
+  it.each([
+    ['The registration token is not a valid FCM registration token', 'unregistered'],
+    ['Invalid registration-token provided', 'unregistered'],
+    ['Invalid value at message.android.ttl', 'failed'],
+    [undefined, 'failed'],
+  ])('takes an invalid argument saying "%s" as %s', async (message, outcome) => {
+    const sender = fcmSender(
+      async () => respond([fromServer('INVALID_ARGUMENT', message)]),
+      () => {},
+    );
+    expect(await sender.send([push('a')])).toEqual([outcome]);
+  });
+
   it('builds a high-priority notification on the sound channel, with the iOS sound and the message in the data', () => {
     expect(fcmMessage(push('a', 'tok'))).toEqual({
       token: 'tok',

@@ -11,6 +11,11 @@ const STALE_TOKEN_CODES = new Set([
   'messaging/invalid-registration-token',
 ]);
 
+/** Cloud Messaging refuses a malformed token as a bad argument, naming the token in the message. */
+function malformedToken(code: string, message: string | undefined): boolean {
+  return code === 'messaging/invalid-argument' && /registration[ -]?token/i.test(message ?? '');
+}
+
 /** Codes of a passing failure, worth sending again after a pause. */
 const TRANSIENT_CODES = new Set([
   'messaging/internal-error',
@@ -44,7 +49,8 @@ export function fcmSender(sendEach: SendEach, log: (line: string) => void): Push
         const result = response.responses[i];
         if (result?.success) return 'delivered';
         const code = result?.error?.code ?? 'no response';
-        if (STALE_TOKEN_CODES.has(code)) return 'unregistered';
+        if (STALE_TOKEN_CODES.has(code) || malformedToken(code, result?.error?.message))
+          return 'unregistered';
         if (TRANSIENT_CODES.has(code)) return 'transient';
         // The token itself stays out of the log.
         log(
