@@ -64,6 +64,11 @@ test('a first start creates the record with its 16 fields and the time zone', as
   expect(data.lastMessageTime).toEqual(START);
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage._DNDStartHour'))).toBe('24');
 
+  // The theme fades on the app's root, not on every element inside it.
+  const transition = (el: Element) => getComputedStyle(el).transitionDuration;
+  expect(await page.locator('ion-app').evaluate(transition)).toBe('0.2s');
+  expect(await page.getByRole('button', { name: 'Settings' }).evaluate(transition)).toBe('0s');
+
   await page.screenshot({ path: join(screenshots, 'startup-home.png') });
 });
 
