@@ -38,6 +38,7 @@ export class DocumentMissingError extends Error {
 
 /** Raw reads and writes inside one transaction; every write of it carries the same commit time. */
 export interface RawTx {
+  /** What it returns may be handed out again within the transaction: read it, never change it. */
   get(collection: string, id: string): RawDocument | null;
   put(collection: string, id: string, fields: FsFields): RawDocument;
   /** The commit time of this transaction, in microseconds. */
@@ -68,6 +69,45 @@ const SCHEMA = [
      last_seen INTEGER NOT NULL
    ) STRICT`,
 ];
+
+type IndexedKind = 'booleanValue' | 'timestampValue' | 'stringValue';
+
+/** The JSON path of a field's typed value in the stored text, or null when SQLite's path syntax cannot name it. */
+function jsonPath(field: string, kind: IndexedKind): string | null {
+  const segments = field.split('.');
+  if (segments.some((segment) => segment === '' || /["\\\0]/.test(segment))) return null;
+  return '$.' + segments.map((segment) => `"${segment}"`).join('.mapValue.fields.') + '.' + kind;
+}
+
+/**
+ * The SQL expression for a field's stored value of one kind. The path is a literal, not a parameter, so
+ * that SQLite can match the expression to an index built on the very same text.
+ */
+export function valueExpression(field: string, kind: IndexedKind): string | null {
+  const path = jsonPath(field, kind);
+  return path === null ? null : `json_extract(fields, '${path.replaceAll("'", "''")}')`;
+}
+
+/**
+ * Expression indexes for the reminder service's passes (switched-on records by next reminder, records by
+ * when their counts start again), so that a pass reads only the due documents. Rename an index when
+ * changing its definition: it is created only when missing.
+ */
+export const DOCUMENT_INDEXES: readonly { name: string; fields: readonly [string, IndexedKind][] }[] = [
+  {
+    name: 'documents_by_enable_next_notification',
+    fields: [
+      ['enable', 'booleanValue'],
+      ['nextNotification', 'timestampValue'],
+    ],
+  },
+  { name: 'documents_by_scores_reset_at', fields: [['scoresResetAt', 'timestampValue']] },
+];
+
+function indexStatement(index: (typeof DOCUMENT_INDEXES)[number]): string {
+  const columns = index.fields.map(([field, kind]) => valueExpression(field, kind)!);
+  return `CREATE INDEX IF NOT EXISTS ${index.name} ON documents (collection, ${columns.join(', ')}, id)`;
+}
 
 interface DocumentRow {
   collection: string;
@@ -117,24 +157,42 @@ const SQL_OPS: Record<FilterOp, string> = { '==': '=', '<': '<', '<=': '<=', '>'
 function sqlCondition(
   filter: DocumentQuery['where'][number],
 ): { sql: string; params: (string | number)[] } | null {
-  const segments = filter.field.split('.');
-  if (segments.some((segment) => segment === '' || /["\\]/.test(segment))) return null;
-  const path = '$.' + segments.map((segment) => `"${segment}"`).join('.mapValue.fields.');
-  const { value, op } = filter;
-  if (typeof value === 'boolean')
-    return op === '=='
-      ? { sql: 'json_extract(fields, ?) = ?', params: [`${path}.booleanValue`, value ? 1 : 0] }
-      : null;
-  if (typeof value === 'string')
-    return { sql: `json_extract(fields, ?) ${SQL_OPS[op]} ?`, params: [`${path}.stringValue`, value] };
+  const { field, value, op } = filter;
+  if (typeof value === 'boolean') {
+    const expression = valueExpression(field, 'booleanValue');
+    return expression && op === '==' ? { sql: `${expression} = ?`, params: [value ? 1 : 0] } : null;
+  }
+  if (typeof value === 'string') {
+    const expression = valueExpression(field, 'stringValue');
+    return expression ? { sql: `${expression} ${SQL_OPS[op]} ?`, params: [value] } : null;
+  }
   if (value instanceof Date && !Number.isNaN(value.getTime())) {
-    const stored = encodeValue(value) as { timestampValue: string };
-    return {
-      sql: `json_extract(fields, ?) ${SQL_OPS[op]} ?`,
-      params: [`${path}.timestampValue`, stored.timestampValue],
-    };
+    const expression = valueExpression(field, 'timestampValue');
+    if (!expression) return null;
+    // Stored timestamps keep microseconds but decode to milliseconds: every stored text from ".mmm000Z"
+    // to ".mmm999Z" equals the wanted instant.
+    const first = (encodeValue(value) as { timestampValue: string }).timestampValue;
+    const last = first.slice(0, -4) + '999Z';
+    if (op === '==') return { sql: `${expression} BETWEEN ? AND ?`, params: [first, last] };
+    return { sql: `${expression} ${SQL_OPS[op]} ?`, params: [op === '<=' || op === '>' ? last : first] };
   }
   return null;
+}
+
+function scanSql(query: DocumentQuery): { sql: string; params: (string | number)[] } {
+  const conditions = ['collection = ?'];
+  const params: (string | number)[] = [query.collection];
+  for (const filter of query.where) {
+    const condition = sqlCondition(filter);
+    if (!condition) continue;
+    conditions.push(condition.sql);
+    params.push(...condition.params);
+  }
+  // Without ORDER BY: the order is set afterwards by Firestore's rules, and an index scan comes nearly sorted.
+  return {
+    sql: `SELECT collection, id, fields, create_time, update_time FROM documents WHERE ${conditions.join(' AND ')}`,
+    params,
+  };
 }
 
 const MATCHERS: Record<FilterOp, (order: number) => boolean> = {
@@ -150,6 +208,8 @@ function matches(value: DocValue, op: FilterOp, wanted: DocValue): boolean {
   if (!sameTypeClass(value, wanted)) return false;
   return MATCHERS[op](compareValues(value, wanted));
 }
+
+const KNOWN_PER_TRANSACTION = 2000;
 
 export interface SqliteDocumentDbOptions {
   /** Gives the current time in milliseconds; commit times never go backwards even if it does. */
@@ -176,6 +236,8 @@ export class SqliteDocumentDb implements DocumentDb {
     this.sqlite.pragma('busy_timeout = 5000');
     this.sqlite.pragma('foreign_keys = ON');
     for (const statement of SCHEMA) this.sqlite.exec(statement);
+    // Also brings a database written before the indexes existed up to date, in place.
+    for (const index of DOCUMENT_INDEXES) this.sqlite.exec(indexStatement(index));
     this.clock = options.clock ?? Date.now;
     this.statements = {
       get: this.sqlite.prepare<[string, string], DocumentRow>(
@@ -184,9 +246,6 @@ export class SqliteDocumentDb implements DocumentDb {
       put: this.sqlite.prepare<[string, string, string, number, number]>(
         `INSERT INTO documents (collection, id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time`,
-      ),
-      scan: this.sqlite.prepare<[string], DocumentRow>(
-        'SELECT collection, id, fields, create_time, update_time FROM documents WHERE collection = ? ORDER BY id',
       ),
       lastTime: this.sqlite.prepare<[], { t: number | null }>('SELECT MAX(update_time) AS t FROM documents'),
     };
@@ -208,13 +267,29 @@ export class SqliteDocumentDb implements DocumentDb {
     if (this.activeTx) return fn(this.activeTx);
     let commitTime: number | null = null;
     const nextTime = () => (commitTime ??= this.nextCommitTime());
+    // Documents this transaction has read and not written since, as parsed: a read-then-update costs one
+    // SELECT and one parse. Bounded, so that a long transaction keeps few copies; a missing entry is read again.
+    const known = new Map<string, RawDocument | null>();
+    const keyOf = (collection: string, id: string) => `${collection.length}:${collection}${id}`;
     const tx: RawTx = {
-      get: (collection, id) => this.getRaw(collection, id),
+      get: (collection, id) => {
+        const key = keyOf(collection, id);
+        const cached = known.get(key);
+        if (cached !== undefined) return cached;
+        const doc = this.getRaw(collection, id);
+        if (known.size < KNOWN_PER_TRANSACTION) known.set(key, doc);
+        return doc;
+      },
       put: (collection, id, fields) => {
         const time = tx.commitTime;
-        const existing = this.statements.get.get(collection, id);
+        const key = keyOf(collection, id);
+        const cached = known.get(key);
+        const before =
+          cached === undefined ? this.statements.get.get(collection, id)?.create_time : cached?.createTime;
         this.statements.put.run(collection, id, JSON.stringify(fields), time, time);
-        return { collection, id, fields, createTime: existing?.create_time ?? time, updateTime: time };
+        // Not kept: `fields` belongs to the caller, who may change it afterwards.
+        known.delete(key);
+        return { collection, id, fields, createTime: before ?? time, updateTime: time };
       },
       get commitTime() {
         return nextTime();
@@ -269,21 +344,23 @@ export class SqliteDocumentDb implements DocumentDb {
 
   /** The collection's rows, narrowed in SQL by the filters that can be judged on the stored text. */
   private scan(query: DocumentQuery): Iterable<DocumentRow> {
-    const conditions: string[] = [];
-    const params: (string | number)[] = [query.collection];
-    for (const filter of query.where) {
-      const condition = sqlCondition(filter);
-      if (!condition) continue;
-      conditions.push(condition.sql);
-      params.push(...condition.params);
-    }
-    if (conditions.length === 0) return this.statements.scan.iterate(query.collection);
-    const sql =
-      'SELECT collection, id, fields, create_time, update_time FROM documents WHERE collection = ? AND ' +
-      conditions.join(' AND ');
+    const { sql, params } = scanSql(query);
     let statement = this.prefiltered.get(sql);
-    if (!statement) this.prefiltered.set(sql, (statement = this.sqlite.prepare(sql)));
+    if (!statement) {
+      // Field names are part of the text; keep the cache bounded whatever callers ask.
+      if (this.prefiltered.size >= 200) this.prefiltered.clear();
+      this.prefiltered.set(sql, (statement = this.sqlite.prepare(sql)));
+    }
     return statement.iterate(...params);
+  }
+
+  /** How SQLite reads the rows of `query`: the details of EXPLAIN QUERY PLAN. */
+  queryPlan(query: DocumentQuery): string[] {
+    const { sql, params } = scanSql(query);
+    return this.sqlite
+      .prepare<(string | number)[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+      .all(...params)
+      .map((row) => row.detail);
   }
 
   transaction<T>(fn: (tx: DocumentTx) => T): T {
