@@ -17,7 +17,7 @@ import { MyApp } from './my_app.tsx';
 import { createServices } from './services/index.ts';
 import type { Services, ServiceSetup } from './services/services.ts';
 import { Startup } from './startup/startup.ts';
-import { StartupView } from './startup/startup_view.tsx';
+import { AppErrorBoundary, StartupView } from './startup/startup_view.tsx';
 import { Navigator } from './ui/navigator/navigator.ts';
 import { LoadingOverlay } from './ui/overlays/loading.tsx';
 import { Toaster } from './ui/overlays/toast.tsx';
@@ -43,10 +43,12 @@ export function main(
   const startup = new Startup(setup, appState);
   createRoot(container).render(
     <StrictMode>
-      <StartupView
-        startup={startup}
-        renderApp={(services) => <Shell services={services} appState={appState} />}
-      />
+      <AppErrorBoundary>
+        <StartupView
+          startup={startup}
+          renderApp={(services) => <Shell services={services} appState={appState} />}
+        />
+      </AppErrorBoundary>
     </StrictMode>,
   );
   void startup.run();

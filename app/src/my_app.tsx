@@ -3,6 +3,7 @@ import { useEffect, useMemo, type ReactNode } from 'react';
 
 import type { AppState } from './app_state.ts';
 import { AppStateContext } from './app_state.ts';
+import { showFailurePopup } from './components/error_popup.tsx';
 import { MyHomePage } from './home/my_home_page.tsx';
 import type { Services } from './services/services.ts';
 import { ShellContext } from './ui/contexts.ts';
@@ -13,6 +14,8 @@ import { LoadingHost, type LoadingOverlay } from './ui/overlays/loading.tsx';
 import { ToastHost, type Toaster } from './ui/overlays/toast.tsx';
 
 export const APP_TITLE = 'Velmora';
+
+const showRouteFailure = (navigator: Navigator) => void showFailurePopup(navigator);
 
 export interface MyAppProps {
   services: Services;
@@ -50,7 +53,7 @@ export function MyApp({ services, appState, navigator, loading, toaster }: MyApp
         <IonApp className="velmora-app">
           <ToastHost toaster={toaster}>
             <LoadingHost loading={loading}>
-              <NavigatorHost navigator={navigator}>
+              <NavigatorHost navigator={navigator} onRouteError={showRouteFailure}>
                 <MyHomePage title={APP_TITLE} />
               </NavigatorHost>
             </LoadingHost>

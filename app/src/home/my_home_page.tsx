@@ -1,17 +1,18 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { COLLECTIONS, readUserFields } from '@velmora/record';
 import { informationCircleOutline, settingsSharp } from 'ionicons/icons';
-import { lazy, Suspense, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
 import { useAppState, type AppState } from '../app_state.ts';
 import { showFailurePopup } from '../components/error_popup.tsx';
 import { listenForConnection } from '../constants.ts';
 import { useShell, type ShellContext } from '../ui/contexts.ts';
+import { lazyScreen } from '../ui/lazy_screen.tsx';
 import { Logo } from '../ui/logo.tsx';
 import { pageRoute, sheetRoute } from '../ui/navigator/navigator.ts';
 import { ScreenState, useScreenState } from '../ui/screen_state.ts';
 
-const ComingSoon = lazy(() => import('./coming_soon.tsx'));
+const ComingSoon = lazyScreen(() => import('./coming_soon.tsx'));
 
 /**
  * The home screen's state; for now it keeps the connection flag current, guards the two buttons, and shows
@@ -70,11 +71,7 @@ export class MyHomePageState extends ScreenState {
       return;
     }
     void this.shell.navigator.push(
-      pageRoute('settings', (close) => (
-        <Suspense>
-          <ComingSoon title="Settings" onClose={() => close()} />
-        </Suspense>
-      )),
+      pageRoute('settings', (close) => <ComingSoon title="Settings" onClose={() => close()} />),
     );
   }
 
@@ -84,11 +81,7 @@ export class MyHomePageState extends ScreenState {
       return;
     }
     void this.shell.navigator.push(
-      sheetRoute('about', (close) => (
-        <Suspense>
-          <ComingSoon title="About" onClose={() => close()} />
-        </Suspense>
-      )),
+      sheetRoute('about', (close) => <ComingSoon title="About" onClose={() => close()} />),
     );
   }
 }

@@ -1,21 +1,29 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { COLLECTIONS } from '@velmora/record';
+import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppState } from '../app_state.ts';
 import { MyApp } from '../my_app.tsx';
 import { createFakeServices } from '../services/fake.ts';
 import { storedRecord } from '../test/records.ts';
-import { Navigator } from '../ui/navigator/navigator.ts';
+import { lazyScreen } from '../ui/lazy_screen.tsx';
+import { Navigator, pageRoute } from '../ui/navigator/navigator.ts';
 import { LoadingOverlay } from '../ui/overlays/loading.tsx';
 import { Toaster } from '../ui/overlays/toast.tsx';
 
 import { Startup } from './startup.ts';
-import { StartupView } from './startup_view.tsx';
+import { AppErrorBoundary, StartupView } from './startup_view.tsx';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
+  // React reports the errors its boundaries catch; the tests below cause them on purpose.
+  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
+
+function Broken(): ReactNode {
+  throw new Error('a render failed');
+}
 
 function launch() {
   const built = createFakeServices();
@@ -103,5 +111,31 @@ describe('the shell', () => {
     fireEvent.click(screen.getByRole('button', { name: 'About' }));
     expect(navigator.routes.map((r) => r.route.name)).toEqual(['error-popup']);
     expect(await screen.findByRole('heading', { name: 'Woops!' })).toBeInTheDocument();
+  });
+});
+
+describe('a screen that fails to render', () => {
+  it('outside any route gives a full-screen message whose "Try again" starts the app afresh', () => {
+    const reload = vi.fn();
+    render(
+      <AppErrorBoundary reload={reload}>
+        <Broken />
+      </AppErrorBoundary>,
+    );
+    expect(screen.getByRole('heading', { name: 'Velmora stopped' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('in a route whose code fails to load closes that route and shows the failure popup', async () => {
+    const { startup, navigator } = launch();
+    await act(() => startup.run());
+    await screen.findByTestId('all-time-score');
+    const Settings = lazyScreen<object>(() => Promise.reject(new Error('chunk failed to load')));
+
+    act(() => void navigator.push(pageRoute('settings', () => <Settings />)));
+    expect(await screen.findByRole('heading', { name: 'Woops!' })).toBeInTheDocument();
+    expect(navigator.routes.map((r) => r.route.name)).toEqual(['error-popup']);
+    expect(screen.getByTestId('all-time-score')).toHaveTextContent('0');
   });
 });

@@ -3,6 +3,7 @@ import { cloudOfflineOutline } from 'ionicons/icons';
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { Services } from '../services/services.ts';
+import { ErrorBoundary } from '../ui/error_boundary.tsx';
 import { Logo } from '../ui/logo.tsx';
 
 import type { Startup, StartupProblem } from './startup.ts';
@@ -58,4 +59,27 @@ export function StartupView({
     case 'ready':
       return renderApp(phase.services);
   }
+}
+
+const CRASHED: StartupProblem = {
+  title: 'Velmora stopped',
+  message: 'Something went wrong on this screen. Please try again; the app will start afresh.',
+};
+
+/**
+ * The last line: whatever throws while rendering, outside a route's own boundary, gives the retry screen,
+ * whose "Try again" starts the app afresh, instead of a blank page.
+ */
+export function AppErrorBoundary({
+  children,
+  reload = () => location.reload(),
+}: {
+  children: ReactNode;
+  reload?: () => void;
+}): ReactNode {
+  return (
+    <ErrorBoundary fallback={<RetryScreen problem={CRASHED} onRetry={async () => reload()} />}>
+      {children}
+    </ErrorBoundary>
+  );
 }

@@ -1,7 +1,9 @@
 import { createAnimation, IonModal, type Animation } from '@ionic/react';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 
-import type { Navigator, RouteEntry } from './navigator.ts';
+import { ErrorBoundary } from '../error_boundary.tsx';
+
+import type { Navigator, Route, RouteEntry } from './navigator.ts';
 
 // Pages slide in from the right over the screen below, as on Android and iOS.
 function pageEnter(base: HTMLElement): Animation {
@@ -17,7 +19,23 @@ function pageLeave(base: HTMLElement): Animation {
   return pageEnter(base).direction('reverse').duration(250);
 }
 
-function Presented({ navigator, entry }: { navigator: Navigator; entry: RouteEntry }): ReactNode {
+/** Calls the route's render inside the boundary, so that a throw there is caught as well. */
+function RouteContent({ route, close }: { route: Route<never>; close: (result?: never) => void }): ReactNode {
+  return route.render(close);
+}
+
+/** What the host does when a route fails to render, after it has closed that route. */
+export type RouteErrorHandler = (navigator: Navigator, route: Route<never>, error: unknown) => void;
+
+function Presented({
+  navigator,
+  entry,
+  onRouteError,
+}: {
+  navigator: Navigator;
+  entry: RouteEntry;
+  onRouteError?: RouteErrorHandler;
+}): ReactNode {
   const { route, key } = entry;
   const close = (result?: unknown) => navigator.remove(key, result);
   const common = {
@@ -28,7 +46,18 @@ function Presented({ navigator, entry }: { navigator: Navigator; entry: RouteEnt
     onDidDismiss: () => setTimeout(() => navigator.finished(key), 0),
     backdropDismiss: route.dismissible ?? false,
   };
-  const content = route.render(close as (result?: never) => void);
+  // A failed route closes alone; the screen under it stays usable.
+  const content = (
+    <ErrorBoundary
+      fallback={null}
+      onError={(error) => {
+        navigator.remove(key);
+        onRouteError?.(navigator, route, error);
+      }}
+    >
+      <RouteContent route={route} close={close as (result?: never) => void} />
+    </ErrorBoundary>
+  );
   switch (route.kind) {
     case 'page':
       return (
@@ -68,9 +97,11 @@ function Presented({ navigator, entry }: { navigator: Navigator; entry: RouteEnt
 /** Presents the navigator's routes over `children`, the root screen. */
 export function NavigatorHost({
   navigator,
+  onRouteError,
   children,
 }: {
   navigator: Navigator;
+  onRouteError?: RouteErrorHandler;
   children: ReactNode;
 }): ReactNode {
   useSyncExternalStore(navigator.subscribe, navigator.getVersion);
@@ -84,7 +115,7 @@ export function NavigatorHost({
     <>
       {children}
       {navigator.presented.map((entry) => (
-        <Presented key={entry.key} navigator={navigator} entry={entry} />
+        <Presented key={entry.key} navigator={navigator} entry={entry} onRouteError={onRouteError} />
       ))}
     </>
   );
