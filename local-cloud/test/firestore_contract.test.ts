@@ -138,6 +138,16 @@ describe('documents through the app’s Firestore adapter', () => {
     ['a timestamp given as a text', 'users', 'dev-refused', { nextNotification: '2026-01-01' }],
     ['21 messages', 'users', 'dev-refused', { customList: Array.from({ length: 21 }, (_, i) => `m${i}`) }],
     ['a message of 151 characters', 'users', 'dev-refused', { customList: [longest + 'x'] }],
+    [
+      'the service’s "scoresResetAt"',
+      'users',
+      'dev-refused',
+      { scoresResetAt: new Date('9999-12-31T00:00:00Z') },
+    ],
+    ['a token of 4097 characters', 'users', 'dev-refused', { token: 't'.repeat(4097) }],
+    ['a zone name of 65 characters', 'users', 'dev-refused', { timeZone: 'z'.repeat(65) }],
+    ['a sound name of 33 characters', 'users', 'dev-refused', { notificationSound: 's'.repeat(33) }],
+    ['a "lastMessage" of 151 characters', 'users', 'dev-refused', { lastMessage: longest + 'x' }],
     ['a write to About', 'About', 'default', { title: 'Changed' }],
     ['a write to Messages', 'Messages', 'default', { defaultMessage: 'Changed' }],
     ['a collection that is not open', 'secrets', 'x', { enable: true }],
@@ -152,6 +162,17 @@ describe('documents through the app’s Firestore adapter', () => {
     const list = Array.from({ length: 20 }, (_, i) => (i === 0 ? '🌿'.repeat(150) : longest));
     await clients.store.setMerge('users', 'dev-full-list', { customList: list });
     expect((await clients.store.get('users', 'dev-full-list'))?.customList).toEqual(list);
+  });
+
+  it('accepts the zone and every other text at its bound, counting characters', async () => {
+    const fields = {
+      token: '🌿'.repeat(4096),
+      timeZone: 'America/Argentina/ComodRivadavia'.padEnd(64, 'x'),
+      notificationSound: 's'.repeat(32),
+      lastMessage: '🌿'.repeat(150),
+    };
+    await clients.store.setMerge('users', 'dev-bounds', fields);
+    expect(await clients.store.get('users', 'dev-bounds')).toEqual(fields);
   });
 
   it('refuses removing a field and deleting a document', async () => {

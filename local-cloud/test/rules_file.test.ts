@@ -3,9 +3,10 @@ import { readFileSync } from 'node:fs';
 import { ALL_FIELDS, MAX_MESSAGE_LENGTH, MAX_MESSAGES } from '@velmora/record';
 import { describe, expect, it } from 'vitest';
 
-import { DOCUMENT_ID } from '../src/firestore/rules.ts';
+import { DOCUMENT_ID, TEXT_BOUNDS } from '../src/firestore/rules.ts';
 
 const rules = readFileSync(new URL('../../firebase/firestore.rules', import.meta.url), 'utf8');
+const CLIENT_FIELDS = ALL_FIELDS.filter((field) => field.clientWritable !== false);
 
 /** The allow statements of one collection's match block, by operation. */
 function allows(collection: string): Map<string, string> {
@@ -22,17 +23,29 @@ function allows(collection: string): Map<string, string> {
 // The production rules are written by hand in their own language; these checks keep them in step with the
 // record's field table, which the local cloud's rules read directly.
 describe('firebase/firestore.rules', () => {
-  it('allows exactly the record’s fields, each checked for its kind', () => {
+  it('allows exactly the record’s client-writable fields, each checked for its kind', () => {
     const allowed = /changed\.hasOnly\(\[([^\]]*)\]\)/.exec(rules)?.[1] ?? '';
     const names = [...allowed.matchAll(/'([^']+)'/g)].map((match) => match[1]);
-    expect(names).toEqual(ALL_FIELDS.map((field) => field.name));
+    expect(names).toEqual(CLIENT_FIELDS.map((field) => field.name));
+    expect(names).toContain('timeZone');
+    expect(names).not.toContain('scoresResetAt');
     const checks = [...rules.matchAll(/kindOk\(d, changed, '([^']+)', '([^']+)'\)/g)].map(
       ([, name, kind]) => ({
         name,
         kind,
       }),
     );
-    expect(checks).toEqual(ALL_FIELDS.map(({ name, kind }) => ({ name, kind })));
+    expect(checks).toEqual(CLIENT_FIELDS.map(({ name, kind }) => ({ name, kind })));
+  });
+
+  it('bounds every text field as the local cloud does', () => {
+    const bounds = [...rules.matchAll(/sizeOk\(d, changed, '([^']+)', (\d+)\)/g)].map(([, name, max]) => [
+      name,
+      Number(max),
+    ]);
+    expect(bounds).toEqual([...TEXT_BOUNDS]);
+    const texts = CLIENT_FIELDS.filter(({ kind }) => kind === 'text' || kind === 'textOrNull');
+    expect(texts.map(({ name }) => name).sort()).toEqual([...TEXT_BOUNDS.keys()].sort());
   });
 
   it.each(['users', 'Messages', 'About'])(

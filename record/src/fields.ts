@@ -7,6 +7,8 @@ export interface FieldRule {
   readonly kind: FieldKind;
   /** Absent from a record until its first writer writes it. */
   readonly optional: boolean;
+  /** `false` for a field only the reminder service writes; clients' rules refuse it. */
+  readonly clientWritable?: false;
 }
 
 /** The user record's fields in the order in which the first run creates them. */
@@ -41,8 +43,9 @@ export const SERVICE_FIELDS = [
   { name: 'timeZone', kind: 'text', optional: true },
   // Written by the service only: the next local midnight after the counts were last known to be current.
   // Once it has passed, "dailyScore" starts again at 0, and "weeklyScore" too when a local Monday 00:00
-  // came at or after it. Absent until the service first sees the record.
-  { name: 'scoresResetAt', kind: 'timestamp', optional: true },
+  // came at or after it. Absent until the service first sees the record. A client writing it could put
+  // off its own resets for ever.
+  { name: 'scoresResetAt', kind: 'timestamp', optional: true, clientWritable: false },
 ] as const satisfies readonly FieldRule[];
 
 export const ALL_FIELDS: readonly FieldRule[] = [...USER_FIELDS, ...SERVICE_FIELDS];

@@ -21,7 +21,18 @@ const CLIENT_COLLECTIONS: readonly { name: string; clientWrites: boolean }[] = [
   { name: COLLECTIONS.about, clientWrites: false },
 ];
 
-const FIELD_KINDS = new Map<string, FieldKind>(ALL_FIELDS.map((field) => [field.name, field.kind]));
+const FIELDS = new Map(ALL_FIELDS.map((field) => [field.name, field]));
+
+/** The longest text a client may store in each text field, in characters. */
+export const TEXT_BOUNDS: ReadonlyMap<string, number> = new Map([
+  ['token', 4096],
+  ['notificationSound', 32],
+  // The app itself only ever writes "" here; the service writes a message of the list.
+  ['lastMessage', MAX_MESSAGE_LENGTH],
+  ['timeZone', 64],
+]);
+
+const characters = (text: string) => [...text].length;
 
 function collectionRule(collection: string) {
   const rule = CLIENT_COLLECTIONS.find((row) => row.name === collection);
@@ -50,15 +61,20 @@ function integersAreIntegers(kind: FieldKind, value: FsValue): boolean {
 }
 
 function fieldProblem(name: string, value: FsValue | undefined): string | null {
-  const kind = FIELD_KINDS.get(name);
-  if (!kind) return `"${name}" is not a field of the user record`;
+  const field = FIELDS.get(name);
+  if (!field) return `"${name}" is not a field of the user record`;
+  if (field.clientWritable === false) return `"${name}" is written by the reminder service only`;
+  const kind: FieldKind = field.kind;
   if (value === undefined) return `"${name}" cannot be removed`;
   const decoded = decodeValue(value);
   const wanted = kindMismatch(kind, decoded);
   if (wanted || !integersAreIntegers(kind, value)) return `"${name}" must be ${wanted ?? 'made of integers'}`;
+  const bound = TEXT_BOUNDS.get(name);
+  if (bound !== undefined && typeof decoded === 'string' && characters(decoded) > bound)
+    return `"${name}" has at most ${bound} characters`;
   if (kind === 'textList' && Array.isArray(decoded)) {
     if (decoded.length > MAX_MESSAGES) return `"${name}" holds at most ${MAX_MESSAGES} messages`;
-    const tooLong = decoded.some((text) => [...(text as string)].length > MAX_MESSAGE_LENGTH);
+    const tooLong = decoded.some((text) => characters(text as string) > MAX_MESSAGE_LENGTH);
     if (tooLong) return `the messages of "${name}" have at most ${MAX_MESSAGE_LENGTH} characters`;
   }
   return null;
