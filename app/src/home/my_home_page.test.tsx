@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { AppState } from '../app_state.ts';
 import { createFakeServices } from '../services/fake.ts';
 import type { ShellContext } from '../ui/contexts.ts';
+import { Navigator } from '../ui/navigator/navigator.ts';
 
 import { MyHomePageState } from './my_home_page.tsx';
 
@@ -11,10 +12,11 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 function openHome() {
   const { services, fakes } = createFakeServices({ preferences: { _id: 'device-1' } });
   const appState = new AppState(services.localNotifications);
-  const shell = { services } as unknown as ShellContext;
+  const navigator = new Navigator();
+  const shell = { services, navigator } as unknown as ShellContext;
   const state = new MyHomePageState(shell, appState);
   state.attach();
-  return { state, appState, fakes };
+  return { state, appState, fakes, navigator };
 }
 
 describe('MyHomePageState', () => {
@@ -48,5 +50,17 @@ describe('MyHomePageState', () => {
     fakes.pushMessaging.receive({ data: {} });
     await settle();
     expect(appState.lastAcknowledged).toBe('');
+  });
+
+  it('only logs a reload whose read fails: no popup, the counts stay', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { appState, fakes, navigator } = openHome();
+    appState.set({ allTimeScore: 9 });
+    fakes.documentStore.failNextRead();
+    fakes.pushMessaging.receive({ data: {} });
+    await settle();
+    expect(navigator.routes).toEqual([]);
+    expect(appState.allTimeScore).toBe(9);
+    expect(log).toHaveBeenCalledWith('Reloading the record failed:', expect.any(Error));
   });
 });

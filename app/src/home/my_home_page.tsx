@@ -1,10 +1,10 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { COLLECTIONS, readUserFields } from '@velmora/record';
 import { informationCircleOutline, settingsSharp } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
 import { useAppState, type AppState } from '../app_state.ts';
 import { showFailurePopup } from '../components/error_popup.tsx';
+import { runRecordOperation, type RecordOperationOutcome } from '../components/record_operation.ts';
 import { listenForConnection } from '../constants.ts';
 import { useShell, type ShellContext } from '../ui/contexts.ts';
 import { lazyScreen } from '../ui/lazy_screen.tsx';
@@ -44,25 +44,32 @@ export class MyHomePageState extends ScreenState {
     for (const stop of this.stopPushes.splice(0)) stop();
   }
 
-  /** Reads the pending message and the counts from the record into the app state. */
-  async reloadRecord(): Promise<void> {
-    const { preferences, documentStore } = this.shell.services;
-    const id = (await preferences.get('_id')) ?? '';
-    if (id === '') return;
-    const data = await documentStore.get(COLLECTIONS.users, id);
-    if (!data) return;
-    const read = readUserFields(data, ['lastMessage', 'allTimeScore', 'weeklyScore', 'dailyScore']);
-    if (!read.ok) throw new Error(read.error);
-    const { lastMessage, allTimeScore, weeklyScore, dailyScore } = read.value;
-    this.appState.set({
-      lastMessage,
-      allTimeScore,
-      weeklyScore,
-      dailyScore,
-      ...(lastMessage === '' ? {} : { lastAcknowledged: lastMessage }),
-    });
-    if (lastMessage !== '') void preferences.set('_lastAcknowledge', lastMessage).catch(() => undefined);
-    this.setState();
+  /** Reads the pending message and the counts from the record into the app state; a failure is only logged. */
+  reloadRecord(): Promise<RecordOperationOutcome> {
+    const { preferences } = this.shell.services;
+    return runRecordOperation(
+      { ...this.shell, appState: this.appState },
+      {
+        name: 'Reloading the record',
+        fields: ['lastMessage', 'allTimeScore', 'weeklyScore', 'dailyScore'],
+        onFailure: 'log',
+        compute: ({ lastMessage, allTimeScore, weeklyScore, dailyScore }) => ({
+          apply: () => {
+            this.appState.set({
+              lastMessage,
+              allTimeScore,
+              weeklyScore,
+              dailyScore,
+              ...(lastMessage === '' ? {} : { lastAcknowledged: lastMessage }),
+            });
+            if (lastMessage !== '') {
+              void preferences.set('_lastAcknowledge', lastMessage).catch(() => undefined);
+            }
+            this.setState();
+          },
+        }),
+      },
+    );
   }
 
   openSettings(): void {

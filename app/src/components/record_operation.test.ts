@@ -1,0 +1,148 @@
+import { COLLECTIONS } from '@velmora/record';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { createFakeServices } from '../services/fake.ts';
+import { WAIT_LIMIT_MS } from '../services/time_limit.ts';
+import { storedRecord } from '../test/records.ts';
+import { Navigator } from '../ui/navigator/navigator.ts';
+
+import { runRecordOperation, type RecordOperation, type RecordOperationContext } from './record_operation.ts';
+
+const users = COLLECTIONS.users;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+type Fakes = ReturnType<typeof createFakeServices>['fakes'];
+
+/** A toggle of "enable" as the reminder switch would do it, noting each step it takes. */
+function prepare(options: { connected?: boolean; id?: string } = {}) {
+  const { services, fakes } = createFakeServices({ preferences: { _id: options.id ?? 'device-1' } });
+  fakes.documentStore.put(users, 'device-1', storedRecord({ enable: false }));
+  const navigator = new Navigator();
+  const steps: string[] = [];
+  navigator.subscribe(() => steps.push(`routes ${navigator.routes.map((r) => r.route.name).join()}`));
+  const context: RecordOperationContext = {
+    services,
+    navigator,
+    appState: { _hasConnection: options.connected ?? true },
+  };
+  const operation: RecordOperation<'enable'> = {
+    name: 'Switching reminders',
+    busy: { set: () => steps.push('busy'), clear: () => steps.push('not busy') },
+    fields: ['enable'],
+    compute: ({ enable }) => ({
+      write: { enable: !enable },
+      apply: () => steps.push(`apply ${String(!enable)}`),
+    }),
+  };
+  return { fakes, context, operation, steps };
+}
+
+describe('an operation on the user record', () => {
+  it.each([
+    [
+      'succeeds: one update, the change applied, then the marks cleared',
+      () => {},
+      'done',
+      ['busy', 'apply true', 'not busy'],
+      [{ enable: true }],
+    ],
+    [
+      'has its write fail: the change still applied, the marks cleared, then the popup',
+      (fakes: Fakes) => fakes.documentStore.failNextWrite(),
+      'write-failed',
+      ['busy', 'apply true', 'not busy', 'routes error-popup'],
+      [{ enable: true }],
+    ],
+    [
+      'has its read fail: the marks cleared and the popup, nothing written or applied',
+      (fakes: Fakes) => fakes.documentStore.failNextRead(),
+      'read-failed',
+      ['busy', 'not busy', 'routes error-popup'],
+      [],
+    ],
+    [
+      'finds no record: as a failed read',
+      (fakes: Fakes) => fakes.documentStore.loseRecord(users, 'device-1'),
+      'no-record',
+      ['busy', 'not busy', 'routes error-popup'],
+      [],
+    ],
+    [
+      'reads a field it needs mistyped: as a failed read',
+      (fakes: Fakes) => fakes.documentStore.put(users, 'device-1', storedRecord({ enable: 'yes' })),
+      'read-failed',
+      ['busy', 'not busy', 'routes error-popup'],
+      [],
+    ],
+  ])('that %s', async (_case, breakIt, outcome, steps, writes) => {
+    const run = prepare();
+    breakIt(run.fakes);
+    await expect(runRecordOperation(run.context, run.operation)).resolves.toBe(outcome);
+    expect(run.steps).toEqual(steps);
+    expect(run.fakes.documentStore.writes.map((w) => [w.kind, w.fields])).toEqual(
+      writes.map((fields) => ['update', fields]),
+    );
+  });
+
+  it.each([
+    ['the _hasConnection flag', '_hasConnection'],
+    ['a fresh hasConnection', 'hasConnection'],
+  ] as const)('without a connection by %s shows only the popup', async (_case, guard) => {
+    const run = prepare({ connected: false });
+    run.fakes.connectivity.type = 'none';
+    const outcome = await runRecordOperation(run.context, { ...run.operation, guard });
+    expect(outcome).toBe('no-connection');
+    expect(run.steps).toEqual(['routes error-popup']);
+    expect(run.fakes.documentStore.reads).toBe(0);
+  });
+
+  it('ends at once, marks cleared and no popup, when "_id" is empty', async () => {
+    const run = prepare({ id: '' });
+    await expect(runRecordOperation(run.context, run.operation)).resolves.toBe('no-id');
+    expect(run.steps).toEqual(['busy', 'not busy']);
+  });
+
+  it.each([
+    ['a failed read', (fakes: Fakes) => fakes.documentStore.failNextRead(), ['busy', 'not busy']],
+    [
+      'a failed write',
+      (fakes: Fakes) => fakes.documentStore.failNextWrite(),
+      ['busy', 'apply true', 'not busy'],
+    ],
+  ])('in the background only logs %s', async (_case, breakIt, steps) => {
+    const run = prepare();
+    breakIt(run.fakes);
+    await runRecordOperation(run.context, { ...run.operation, onFailure: 'log' });
+    expect(run.steps).toEqual(steps);
+  });
+
+  it('that shows no popup for a failed write when it says so, but still does for a failed read', async () => {
+    const run = prepare();
+    run.fakes.documentStore.failNextWrite();
+    await runRecordOperation(run.context, { ...run.operation, onWriteFailure: 'log' });
+    expect(run.steps).toEqual(['busy', 'apply true', 'not busy']);
+
+    run.fakes.documentStore.failNextRead();
+    await runRecordOperation(run.context, { ...run.operation, onWriteFailure: 'log' });
+    expect(run.steps.slice(3)).toEqual(['busy', 'not busy', 'routes error-popup']);
+  });
+
+  describe('whose read never answers', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('gives up at the time limit: marks cleared and the popup', async () => {
+      vi.useFakeTimers();
+      const run = prepare();
+      run.fakes.documentStore.lag();
+      const outcome = runRecordOperation(run.context, run.operation);
+      await vi.advanceTimersByTimeAsync(WAIT_LIMIT_MS);
+      await expect(outcome).resolves.toBe('read-failed');
+      expect(run.steps).toEqual(['busy', 'not busy', 'routes error-popup']);
+    });
+  });
+});
