@@ -1,6 +1,9 @@
+import { createReminderEngine, type ReminderStore } from '@velmora/reminder-service';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { startReminders, type Reminders } from './index.ts';
+import { relaySender } from './sender.ts';
+import { documentDbStore } from './store.ts';
 import { putUser, recordingRelay, tempDatabase, userRecord } from './test_fixtures.ts';
 
 const at = (iso: string) => new Date(iso);
@@ -123,6 +126,42 @@ describe('reminders inside the local cloud', () => {
     expect(db.get('users', 'odd')?.data.scoresResetAt).toEqual(at('2026-01-08T00:00:00Z'));
     expect(await reminders.remindNow('tokenless')).toBe('no-token');
     expect(pushes).toHaveLength(1);
+  });
+
+  it('claims the rest of a page when one record’s step throws, and logs that record once', async () => {
+    const now = at('2026-01-07T12:00:00Z');
+    const { db } = setUp(now);
+    for (const id of ['a', 'bad', 'c'])
+      putUser(db, id, userRecord({ nextNotification: at('2026-01-07T11:00:00Z'), token: `tok-${id}` }));
+    const before = db.get('users', 'bad')?.data;
+    const inner = documentDbStore(db);
+    const store: ReminderStore = {
+      ...inner,
+      claimEach: (ids, step, failed) =>
+        inner.claimEach(
+          ids,
+          (id, data) => {
+            if (id === 'bad') throw new Error('decide blew up');
+            return step(id, data);
+          },
+          failed,
+        ),
+    };
+    const lines: string[] = [];
+    const relay = recordingRelay();
+    const engine = createReminderEngine({
+      store,
+      sender: relaySender(relay.relay, (line) => lines.push(line)),
+      log: (line) => lines.push(line),
+      random: () => 0,
+    });
+    const first = await engine.runOnce(now);
+    expect(first).toMatchObject({ sent: 2, failed: 1 });
+    expect(relay.pushes.map((p) => p.token).sort()).toEqual(['tok-a', 'tok-c']);
+    expect(db.get('users', 'a')?.data.lastMessage).toBe('Breathe');
+    expect(db.get('users', 'bad')?.data).toEqual(before);
+    expect(await engine.runOnce(now)).toMatchObject({ sent: 0, failed: 1 });
+    expect(lines).toEqual(['reminders: could not claim users/bad: Error: decide blew up']);
   });
 
   it('stops ticking when stopped', async () => {

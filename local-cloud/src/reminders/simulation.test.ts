@@ -141,12 +141,16 @@ describe('a simulated day and a half of 1,000 devices in six zones', () => {
       const claims: { id: string; before: DocData; writes: DocData | null }[] = [];
       const store: ReminderStore = {
         ...inner,
-        claimEach: (ids, step) =>
-          inner.claimEach(ids, (id, data) => {
-            const out = step(id, data);
-            if (data) claims.push({ id, before: data, writes: out.writes });
-            return out;
-          }),
+        claimEach: (ids, step, failed) =>
+          inner.claimEach(
+            ids,
+            (id, data) => {
+              const out = step(id, data);
+              if (data) claims.push({ id, before: data, writes: out.writes });
+              return out;
+            },
+            failed,
+          ),
       };
       let pushes: OutgoingPush[] = [];
       const engine = createReminderEngine({

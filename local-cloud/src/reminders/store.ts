@@ -46,13 +46,19 @@ export function documentDbStore(
         return result;
       });
     },
-    async claimEach(ids, step) {
+    async claimEach(ids, step, failed) {
       return db.transaction((tx) =>
         ids.map((id) => {
-          const doc = tx.get(COLLECTIONS.users, id);
-          const { writes, result } = step(id, doc ? doc.data : null);
-          if (doc && writes) tx.update(COLLECTIONS.users, id, writes);
-          return result;
+          // One bad record must not roll back its whole page, pass after pass. A write that throws does
+          // so before it changes the document: its values are encoded first.
+          try {
+            const doc = tx.get(COLLECTIONS.users, id);
+            const { writes, result } = step(id, doc ? doc.data : null);
+            if (doc && writes) tx.update(COLLECTIONS.users, id, writes);
+            return result;
+          } catch (error) {
+            return failed(id, error);
+          }
         }),
       );
     },

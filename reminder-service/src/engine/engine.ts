@@ -134,6 +134,10 @@ export function createReminderEngine({
     };
   }
 
+  // A record that fails its claim fails it again on every pass; say so once.
+  const claimFailed = (id: string, error: unknown) =>
+    reportOnce(`${id}:claim:${String(error)}`, `reminders: could not claim users/${id}: ${String(error)}`);
+
   async function claimPage(
     ids: readonly string[],
     now: Date,
@@ -141,7 +145,11 @@ export function createReminderEngine({
   ): Promise<(Claimed | null)[]> {
     if (store.claimEach) {
       try {
-        return await store.claimEach(ids, (id, data) => claimStep(id, now, defaultMessage, false)(data));
+        return await store.claimEach<Claimed | null>(
+          ids,
+          (id, data) => claimStep(id, now, defaultMessage, false)(data),
+          (id, error) => (claimFailed(id, error), null),
+        );
       } catch (error) {
         log(`reminders: could not claim ${ids.length} records: ${String(error)}`);
         return ids.map(() => null);
@@ -223,7 +231,11 @@ export function createReminderEngine({
         return { writes: writes as DocData | null, result: writes !== null };
       };
       const done = store.claimEach
-        ? await store.claimEach(page.ids, (_id, data) => step(data))
+        ? await store.claimEach(
+            page.ids,
+            (_id, data) => step(data),
+            (id, error) => (claimFailed(id, error), false),
+          )
         : await mapLimit(page.ids, concurrency, (id) => store.claim(id, step));
       summary.countsReset += done.filter(Boolean).length;
       cursor = page.next;

@@ -29,10 +29,12 @@ export interface ReminderStore<Cursor = unknown> {
   /**
    * Claims several records in one transaction, each read, decided and written as `claim` does. For stores
    * where a transaction costs far more than a record (a local database syncing to disk on each commit).
+   * A record whose step or write throws is left as it was and gets the result of `failed`; the others go on.
    */
   claimEach?<T>(
     ids: readonly string[],
     step: (id: string, data: DocData | null) => ClaimStep<T>,
+    failed: (id: string, error: unknown) => T,
   ): Promise<T[]>;
   /** "defaultMessage" of "Messages"/"default", or `null` when there is none. */
   defaultMessage(): Promise<string | null>;
