@@ -148,6 +148,19 @@ test('without a connection, Settings shows the failure popup, which either butto
   await expect(page.getByTestId('all-time-score')).toBeVisible();
 });
 
+test('a screen whose code fails to load closes with the failure popup, and the home screen stays', async ({
+  page,
+}) => {
+  await page.route(/coming_soon[^/]*\.js/, (route) => route.abort('connectionrefused'));
+  await page.goto('/');
+  await expect(page.getByTestId('all-time-score')).toHaveText('0');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('heading', { name: 'Woops!' })).toBeVisible();
+  await page.getByRole('button', { name: 'Ok' }).click();
+  await expect(page.getByRole('heading', { name: 'Woops!' })).toBeHidden();
+  await expect(page.getByTestId('all-time-score')).toBeVisible();
+});
+
 test('when the cloud cannot be reached, a retry screen offers to try again', async ({ page }) => {
   await page.route(/documents:batchGet/, (route) => route.abort('connectionrefused'));
   await page.goto('/');
