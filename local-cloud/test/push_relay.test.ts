@@ -1,8 +1,9 @@
+import { firstRunRecord, toDocData, type DocData } from '@velmora/record';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import type { RelayPush } from '../src/index.ts';
 
-import { appClients, startTestCloud, tempDir } from './helpers.ts';
+import { startTestCloud, tempDir } from './helpers.ts';
 import { openSse } from './sse.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -101,52 +102,71 @@ describe('push relay', () => {
 });
 
 describe('POST /v1/dev/remind/{deviceId}', () => {
-  it('writes the next message of the list as "lastMessage" and pushes it', async () => {
-    const cloud = await cloudIn(newDir());
-    const clients = appClients(cloud);
-    cleanups.push(() => clients.close());
-    const token = await register(cloud.url);
-    await clients.store.setMerge('users', 'dev-remind', {
-      token,
-      customList: ['Breathe in', 'Look up'],
-      nextNotificationIndex: 1,
-      randomOrder: false,
-      notificationSound: 'Bell',
-      lastMessage: '',
-    });
-    const sse = await stream(cloud.url, token);
+  const created = new Date('2026-01-07T12:00:00Z');
+  const userRecord = (overrides: DocData) => ({
+    ...toDocData(firstRunRecord({ token: null, dndStartHour: 21, dndEndHour: 8, now: () => created })),
+    customList: ['Breathe in', 'Look up'],
+    ...overrides,
+  });
+  const remind = (url: string, id: string) => fetch(`${url}/v1/dev/remind/${id}`, { method: 'POST' });
 
-    const response = await fetch(`${cloud.url}/v1/dev/remind/dev-remind`, { method: 'POST' });
-    expect(response.status).toBe(200);
-    expect(await response.json()).toEqual({
-      via: 'local-cloud',
-      result: { status: 'sent', message: 'Look up', push: 'delivered' },
-    });
-    const data = JSON.parse((await sse.next()).data) as RelayPush;
-    expect(data.notification).toEqual({
-      title: 'A mindful moment',
-      body: 'Look up',
-      android: { channelId: 'high_importance_channel5' },
-    });
-    expect(await clients.store.get('users', 'dev-remind')).toMatchObject({
-      lastMessage: 'Look up',
-      nextNotificationIndex: 0,
-      lastMessageTime: expect.any(Date),
-    });
+  it.each([{ reminders: false }, { reminders: true }])(
+    'goes through the reminder service’s rules, with reminders: $reminders',
+    async (options) => {
+      const cloud = await cloudIn(newDir(), options);
+      const token = await register(cloud.url);
+      // Switched off and due tomorrow: "now" still means now.
+      cloud.db.transaction((tx) =>
+        tx.set(
+          'users',
+          'dev-remind',
+          userRecord({ token, nextNotificationIndex: 1, notificationSound: 'Bell' }),
+        ),
+      );
+      const sse = await stream(cloud.url, token);
 
-    const devices = (await (await fetch(`${cloud.url}/v1/dev/devices`)).json()) as { deviceId: string }[];
-    expect(devices.map((device) => device.deviceId)).toEqual(['dev-remind']);
+      const response = await remind(cloud.url, 'dev-remind');
+      expect(response.status).toBe(200);
+      expect(await response.json()).toEqual({ result: 'sent' });
+      const data = JSON.parse((await sse.next()).data) as RelayPush;
+      expect(data.notification).toEqual({
+        title: 'Velmora',
+        body: 'Look up',
+        android: { channelId: 'high_importance_channel5' },
+        apns: { sound: 'test5.caf' },
+      });
+      expect(cloud.db.get('users', 'dev-remind')?.data).toMatchObject({
+        lastMessage: 'Look up',
+        nextNotificationIndex: 0,
+        lastMessageTime: expect.any(Date),
+      });
+      // List order goes on from there rather than repeating or drawing at random.
+      await remind(cloud.url, 'dev-remind');
+      expect(JSON.parse((await sse.next()).data).notification.body).toBe('Breathe in');
 
-    const missing = await fetch(`${cloud.url}/v1/dev/remind/nobody`, { method: 'POST' });
-    expect(missing.status).toBe(404);
+      const devices = (await (await fetch(`${cloud.url}/v1/dev/devices`)).json()) as { deviceId: string }[];
+      expect(devices.map((device) => device.deviceId)).toEqual(['dev-remind']);
+    },
+  );
+
+  it.each([
+    ['no-record', 404, null],
+    ['no-token', 409, userRecord({ token: null })],
+    ['unregistered', 409, userRecord({ token: 'x'.repeat(43) })],
+    ['unreadable', 422, { ...userRecord({}), dndStart: 'late' }],
+  ] as const)('answers %s with %i, whether the service runs or not', async (result, code, record) => {
+    for (const reminders of [false, true]) {
+      const cloud = await cloudIn(newDir(), { reminders });
+      if (record) cloud.db.transaction((tx) => tx.set('users', 'dev-case', record));
+      const response = await remind(cloud.url, 'dev-case');
+      expect(response.status).toBe(code);
+      expect(await response.json()).toMatchObject({ result, error: { code } });
+    }
   });
 
-  it('hands over to the reminder service when it runs, and is absent when switched off', async () => {
-    const withService = await cloudIn(newDir(), { reminders: true });
-    const response = await fetch(`${withService.url}/v1/dev/remind/nobody`, { method: 'POST' });
-    expect(((await response.json()) as { via: string }).via).toBe('reminder-service');
-
+  it('is absent when switched off', async () => {
     const off = await cloudIn(newDir(), { devEndpoints: false });
-    expect((await fetch(`${off.url}/v1/dev/remind/nobody`, { method: 'POST' })).status).toBe(404);
+    expect((await remind(off.url, 'nobody')).status).toBe(404);
+    expect((await fetch(`${off.url}/v1/dev/devices`)).status).toBe(404);
   });
 });

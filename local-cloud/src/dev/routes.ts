@@ -4,9 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { DOCUMENT_ID } from '../firestore/rules.ts';
 import { isLoopbackAddress } from '../http/guards.ts';
 import type { PushRelay } from '../push/definitions.ts';
+import { localReminderEngine, type RemindResult } from '../reminders/index.ts';
 import type { DocumentDb } from '../store/definitions.ts';
-
-import { remindNowSimple } from './remind.ts';
 
 /** The reminder service's "send now", when it runs. */
 export type RemindNow = ((deviceId: string) => Promise<unknown>) | null;
@@ -19,11 +18,37 @@ export interface DevOptions {
 
 const error = (code: number, message: string) => ({ error: { code, message } });
 
+/** The HTTP answer to each way "send a reminder now" can end. */
+export const REMIND_ANSWERS: Readonly<Record<RemindResult, { code: number; message: string }>> = {
+  sent: { code: 200, message: 'Sent.' },
+  'no-record': { code: 404, message: 'No user record for this device.' },
+  'no-token': { code: 409, message: 'Written into the record, but the device has no push token.' },
+  unregistered: { code: 409, message: 'The device’s token is no longer registered; it was cleared.' },
+  unreadable: { code: 422, message: 'The record lacks a field the reminder needs, or holds a wrong type.' },
+  failed: { code: 502, message: 'The push could not be sent.' },
+  // A reminder sent now skips the schedule and the quiet hours, so these do not come up.
+  held: { code: 409, message: 'Held back by the quiet hours.' },
+  'not-due': { code: 409, message: 'Not due.' },
+};
+
+const isRemindResult = (value: unknown): value is RemindResult =>
+  typeof value === 'string' && Object.hasOwn(REMIND_ANSWERS, value);
+
 /**
  * Development endpoints, for trying the whole loop by hand; they answer loopback only.
  * `GET /v1/dev/devices` lists the known devices; `POST /v1/dev/remind/{deviceId}` sends one a reminder now.
  */
 export function registerDev(app: FastifyInstance, { db, relay, remindNow }: DevOptions): void {
+  // With the periodic service off, the same engine still decides, writes and pushes the reminder, so
+  // "send now" means the same whichever way the local cloud runs.
+  let ownEngine: ReturnType<typeof localReminderEngine> | null = null;
+  const remind = (deviceId: string): Promise<unknown> => {
+    const service = remindNow();
+    if (service) return service(deviceId);
+    ownEngine ??= localReminderEngine({ db, relay, log: (line) => console.warn(line) });
+    return ownEngine.remindNow(deviceId, new Date());
+  };
+
   app.register(async (scope) => {
     scope.addHook('onRequest', async (request, reply) => {
       if (!isLoopbackAddress(request.socket.remoteAddress))
@@ -43,14 +68,12 @@ export function registerDev(app: FastifyInstance, { db, relay, remindNow }: DevO
       const { deviceId } = request.params;
       if (!DOCUMENT_ID.test(deviceId))
         return reply.code(400).send(error(400, `"${deviceId}" is not a device id.`));
-      const service = remindNow();
-      if (service) return { via: 'reminder-service', result: await service(deviceId) };
-      const result = remindNowSimple(db, relay, deviceId);
-      if (result.status === 'no-record')
-        return reply.code(404).send(error(404, `No user record for device "${deviceId}".`));
-      if (result.status === 'no-message')
-        return reply.code(409).send(error(409, 'The device has no message to send.'));
-      return { via: 'local-cloud', result };
+      const result = await remind(deviceId);
+      if (!isRemindResult(result))
+        return reply.code(500).send(error(500, `Unexpected answer from the reminder service.`));
+      const { code, message } = REMIND_ANSWERS[result];
+      if (code === 200) return { result };
+      return reply.code(code).send({ result, ...error(code, message) });
     });
   });
 }

@@ -1,4 +1,9 @@
-import { createReminderEngine, type RemindResult, type RunSummary } from '@velmora/reminder-service';
+import {
+  createReminderEngine,
+  type ReminderEngine,
+  type RemindResult,
+  type RunSummary,
+} from '@velmora/reminder-service';
 
 import type { PushRelay } from '../push/definitions.ts';
 import type { DocumentDb } from '../store/definitions.ts';
@@ -33,18 +38,25 @@ function summaryLine(summary: RunSummary): string | null {
   return parts.length > 0 ? `reminders: ${parts.join(', ')}` : null;
 }
 
-/** Runs the reminder service inside the local cloud, against its own database and push relay. */
-export function startReminders(ctx: RemindersContext): Reminders {
-  const log = ctx.log ?? ((line: string) => console.log(line));
-  const now = ctx.now ?? (() => new Date());
-  const engine = createReminderEngine({
+/** The reminder service's engine over the local cloud's database and push relay, without its passes. */
+export function localReminderEngine(
+  ctx: Pick<RemindersContext, 'db' | 'relay' | 'random'> & { log: (line: string) => void },
+): ReminderEngine {
+  return createReminderEngine({
     store: documentDbStore(ctx.db),
-    sender: relaySender(ctx.relay, log),
-    log,
+    sender: relaySender(ctx.relay, ctx.log),
+    log: ctx.log,
     ...(ctx.random ? { random: ctx.random } : {}),
     pageSize: 500,
     concurrency: 1,
   });
+}
+
+/** Runs the reminder service inside the local cloud, against its own database and push relay. */
+export function startReminders(ctx: RemindersContext): Reminders {
+  const log = ctx.log ?? ((line: string) => console.log(line));
+  const now = ctx.now ?? (() => new Date());
+  const engine = localReminderEngine({ ...ctx, log });
   let stopped = false;
   let timer: NodeJS.Timeout | null = null;
   let running: Promise<void> = Promise.resolve();
