@@ -33,8 +33,8 @@ async function register(url: string, token?: string): Promise<string> {
   return ((await response.json()) as { token: string }).token;
 }
 
-async function stream(url: string, token: string) {
-  const sse = await openSse(`${url}/v1/push/stream/${token}`);
+async function stream(url: string, token: string, headers: Record<string, string> = {}) {
+  const sse = await openSse(`${url}/v1/push/stream/${token}`, headers);
   cleanups.push(() => sse.close());
   return sse;
 }
@@ -88,6 +88,29 @@ describe('push relay', () => {
     expect(cloud.relay.send(token, push('while reloading'))).toBe('delivered');
     const sse = await stream(cloud.url, token);
     expect(JSON.parse((await sse.next()).data).notification.body).toBe('while reloading');
+  });
+
+  it('gives a stream that resumes after an event what its dead predecessor swallowed', async () => {
+    const cloud = await cloudIn(newDir());
+    const token = await register(cloud.url);
+    const first = await stream(cloud.url, token);
+    for (const body of ['one', 'two', 'three']) cloud.relay.send(token, push(body));
+    const got = await first.next();
+    expect(JSON.parse(got.data).notification.body).toBe('one');
+    // "two" and "three" were written to the first connection, which died before they got through.
+    first.close();
+
+    const second = await stream(cloud.url, token, { 'last-event-id': got.id as string });
+    cloud.relay.send(token, push('four'));
+    const events = [await second.next(), await second.next(), await second.next()];
+    expect(events.map((event) => JSON.parse(event.data).notification.body)).toEqual(['two', 'three', 'four']);
+
+    // Resuming after the newest event, or opening afresh, brings nothing old.
+    const third = await stream(cloud.url, token, { 'last-event-id': events[2]?.id as string });
+    const fresh = await stream(cloud.url, token);
+    cloud.relay.send(token, push('five'));
+    expect(JSON.parse((await third.next()).data).notification.body).toBe('five');
+    expect(JSON.parse((await fresh.next()).data).notification.body).toBe('five');
   });
 
   it('keeps registered tokens across a restart', async () => {

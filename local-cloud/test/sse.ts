@@ -5,14 +5,20 @@ export interface SseEvent {
 }
 
 /** A small server-sent-events reader over fetch, for tests (Node 20 has no EventSource). */
-export async function openSse(url: string): Promise<{
+export async function openSse(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{
   status: number;
   contentType: string | null;
   next(): Promise<SseEvent>;
   close(): void;
 }> {
   const controller = new AbortController();
-  const response = await fetch(url, { signal: controller.signal, headers: { accept: 'text/event-stream' } });
+  const response = await fetch(url, {
+    signal: controller.signal,
+    headers: { accept: 'text/event-stream', ...headers },
+  });
   const waiting: ((event: SseEvent) => void)[] = [];
   const ready: SseEvent[] = [];
   const emit = (event: SseEvent) => {

@@ -13,9 +13,17 @@ export interface PushStream {
 }
 
 export interface PushRelayOptions {
-  /** How long a push waits for a token that has no open stream (a reloading page). */
+  /**
+   * How long a push waits for a token that has no open stream (a reloading page), and how long one is
+   * kept for a stream that reconnects having missed it.
+   */
   queueMs?: number;
   now?: () => number;
+}
+
+interface Kept {
+  push: StreamedPush;
+  until: number;
 }
 
 /** 32 random bytes in base64url: 43 characters. */
@@ -28,7 +36,10 @@ const MAX_QUEUED = 20;
  */
 export class LocalPushRelay implements PushRelay {
   private readonly streams = new Map<string, Set<PushStream>>();
-  private readonly queued = new Map<string, { push: StreamedPush; until: number }[]>();
+  private readonly queued = new Map<string, Kept[]>();
+  // The last pushes of each token, delivered or not: a socket that died without a word has swallowed
+  // what was written to it, and the stream that replaces it names the last one it got (Last-Event-ID).
+  private readonly recent = new Map<string, Kept[]>();
   private readonly queueMs: number;
   private readonly now: () => number;
 
@@ -59,15 +70,30 @@ export class LocalPushRelay implements PushRelay {
     return token;
   }
 
-  /** Attaches an open stream to a registered token and hands it what waited for it. */
-  attach(token: string, stream: PushStream): () => void {
+  /**
+   * Attaches an open stream to a registered token and hands it what waited for it, and, when it resumes
+   * after `lastEventId`, what came after that one (everything kept, when that one is no longer known).
+   */
+  attach(token: string, stream: PushStream, lastEventId?: string): () => void {
     let set = this.streams.get(token);
     if (!set) this.streams.set(token, (set = new Set()));
     set.add(stream);
-    const waiting = this.queued.get(token) ?? [];
-    this.queued.delete(token);
     const now = this.now();
-    for (const item of waiting) if (item.until >= now) stream.send(item.push);
+    const waiting = (this.queued.get(token) ?? []).filter((item) => item.until >= now);
+    this.queued.delete(token);
+    let missed: Kept[] = [];
+    if (lastEventId !== undefined) {
+      const kept = (this.recent.get(token) ?? []).filter((item) => item.until >= now);
+      const seen = kept.findIndex((item) => item.push.messageId === lastEventId);
+      missed = kept.slice(seen + 1);
+    }
+    // Waiting pushes are among the kept ones, in the same order; send each once.
+    const sent = new Set<string>();
+    for (const item of [...missed, ...waiting]) {
+      if (sent.has(item.push.messageId)) continue;
+      sent.add(item.push.messageId);
+      stream.send(item.push);
+    }
     return () => {
       set.delete(stream);
       if (set.size === 0 && this.streams.get(token) === set) this.streams.delete(token);
@@ -77,16 +103,22 @@ export class LocalPushRelay implements PushRelay {
   send(token: string, push: RelayPush): RelayResult {
     if (!this.isRegistered(token)) return 'unregistered';
     const streamed: StreamedPush = { ...push, messageId: randomUUID() };
+    const now = this.now();
+    const kept: Kept = { push: streamed, until: now + this.queueMs };
+    this.keep(this.recent, token, kept, now);
     const open = this.streams.get(token);
     if (open && open.size > 0) {
       for (const stream of open) stream.send(streamed);
       return 'delivered';
     }
-    const now = this.now();
-    const waiting = (this.queued.get(token) ?? []).filter((item) => item.until >= now);
-    waiting.push({ push: streamed, until: now + this.queueMs });
-    this.queued.set(token, waiting.slice(-MAX_QUEUED));
+    this.keep(this.queued, token, kept, now);
     return 'delivered';
+  }
+
+  private keep(lists: Map<string, Kept[]>, token: string, item: Kept, now: number): void {
+    const list = (lists.get(token) ?? []).filter((entry) => entry.until >= now);
+    list.push(item);
+    lists.set(token, list.slice(-MAX_QUEUED));
   }
 
   /** Ends every open stream, for a clean shutdown. */
@@ -94,5 +126,6 @@ export class LocalPushRelay implements PushRelay {
     for (const set of this.streams.values()) for (const stream of set) stream.close();
     this.streams.clear();
     this.queued.clear();
+    this.recent.clear();
   }
 }

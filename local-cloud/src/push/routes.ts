@@ -50,7 +50,9 @@ export function registerPush(app: FastifyInstance, { relay, heartbeatMs = 15_000
     const heartbeat = setInterval(() => {
       if (!closed) raw.write(': heartbeat\n\n');
     }, heartbeatMs);
-    const detach = relay.attach(token, stream);
+    // EventSource names the last event it got when it reconnects.
+    const lastEventId = request.headers['last-event-id'];
+    const detach = relay.attach(token, stream, typeof lastEventId === 'string' ? lastEventId : undefined);
     raw.on('close', () => {
       closed = true;
       clearInterval(heartbeat);
