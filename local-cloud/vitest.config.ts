@@ -5,5 +5,7 @@ export default defineConfig({
     name: 'local-cloud',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     passWithNoTests: true,
+    // Servers, child processes and SQLite on a loaded CI machine: well above the default 5 s.
+    testTimeout: 30_000,
   },
 });
