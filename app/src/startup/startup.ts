@@ -16,7 +16,7 @@ import { firstRunDndHours, tierNameAtLeast } from '../schedule/index.ts';
 import { ConfigError } from '../services/config.ts';
 import type { Preferences } from '../services/preferences/definitions.ts';
 import type { CloudServices, Services, ServiceSetup } from '../services/services.ts';
-import { withinTimeLimit } from '../services/time_limit.ts';
+import { TimeLimitError, withinTimeLimit } from '../services/time_limit.ts';
 
 /** Why start-up stopped, in words for the retry screen. */
 export interface StartupProblem {
@@ -329,23 +329,14 @@ export class Startup {
 /** How long the web build waits for the browser's notification prompt to be answered. */
 export const WEB_PERMISSION_PATIENCE_MS = 8000;
 
-function withinPatience<T>(answer: Promise<T>): Promise<T | undefined> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      console.log('No answer to the notification prompt yet; going on without it');
-      resolve(undefined);
-    }, WEB_PERMISSION_PATIENCE_MS);
-    answer.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+async function withinPatience<T>(answer: Promise<T>): Promise<T | undefined> {
+  try {
+    return await withinTimeLimit(answer, 'The notification prompt', WEB_PERMISSION_PATIENCE_MS);
+  } catch (error) {
+    if (!(error instanceof TimeLimitError)) throw error;
+    console.log('No answer to the notification prompt yet; going on without it');
+    return undefined;
+  }
 }
 
 function writeDndPreferences(
