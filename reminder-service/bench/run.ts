@@ -8,7 +8,8 @@ import { firstRunRecord, toDocData } from '@velmora/record';
 
 import { documentDbStore } from '../../local-cloud/src/reminders/store.ts';
 import { openDocumentDb } from '../../local-cloud/src/store/sqlite_db.ts';
-import { createReminderEngine, type OutgoingPush } from '../src/index.ts';
+import { createReminderEngine } from '../src/index.ts';
+import { deliveringSender } from '../test/records.ts';
 
 const now = new Date('2026-01-07T12:00:00Z');
 const ZONES = [
@@ -49,13 +50,7 @@ async function measure(records: number, dueShare: number): Promise<void> {
     let pushed = 0;
     const engine = createReminderEngine({
       store: documentDbStore(db),
-      sender: {
-        maxBatch: 500,
-        async send(batch: readonly OutgoingPush[]) {
-          pushed += batch.length;
-          return batch.map(() => 'delivered' as const);
-        },
-      },
+      sender: deliveringSender(() => (pushed += 1)),
       log: () => {},
       pageSize: 500,
     });

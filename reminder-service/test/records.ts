@@ -1,4 +1,5 @@
 import type { DecisionRecord } from '../src/core/index.ts';
+import type { OutgoingPush, PushSender } from '../src/engine/index.ts';
 
 /** A switched-on record, due at 2026-01-07 12:00 UTC, quiet from 21:00 to 08:00 UTC. */
 export function dueRecord(overrides: Partial<DecisionRecord> = {}): DecisionRecord {
@@ -33,5 +34,16 @@ export function seeded(seed: number): () => number {
     t = Math.imul(t ^ (t >>> 15), t | 1);
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A sender that delivers every push, handing each to `record`. */
+export function deliveringSender(record: (push: OutgoingPush) => void): PushSender {
+  return {
+    maxBatch: 500,
+    async send(batch) {
+      for (const push of batch) record(push);
+      return batch.map(() => 'delivered' as const);
+    },
   };
 }

@@ -2,8 +2,10 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
-import { createReminderEngine, type OutgoingPush } from '@velmora/reminder-service';
+import { createReminderEngine } from '@velmora/reminder-service';
 import { afterEach, describe, expect, it } from 'vitest';
+
+import { deliveringSender } from '../../../reminder-service/test/records.ts';
 
 import { documentDbStore } from './store.ts';
 import { putUser, tempDatabase, userRecord } from './test_fixtures.ts';
@@ -39,13 +41,7 @@ const bootstrap = `import(${JSON.stringify(tsxApi)}).then((tsx) => { tsx.registe
 function countingEngine(database: ReturnType<typeof tempDatabase>, sent: string[]) {
   return createReminderEngine({
     store: documentDbStore(database.open()),
-    sender: {
-      maxBatch: 500,
-      async send(batch: readonly OutgoingPush[]) {
-        for (const item of batch) sent.push(item.recordId);
-        return batch.map(() => 'delivered' as const);
-      },
-    },
+    sender: deliveringSender((push) => sent.push(push.recordId)),
     log: () => {},
     pageSize: 40,
   });

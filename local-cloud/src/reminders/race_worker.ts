@@ -2,8 +2,9 @@
 // connection; started by the race test.
 import { parentPort, workerData } from 'node:worker_threads';
 
-import { createReminderEngine, type OutgoingPush } from '@velmora/reminder-service';
+import { createReminderEngine } from '@velmora/reminder-service';
 
+import { deliveringSender } from '../../../reminder-service/test/records.ts';
 import { openDocumentDb } from '../store/sqlite_db.ts';
 
 import { documentDbStore } from './store.ts';
@@ -13,13 +14,7 @@ const db = openDocumentDb(file);
 const sent: string[] = [];
 const engine = createReminderEngine({
   store: documentDbStore(db),
-  sender: {
-    maxBatch: 500,
-    async send(batch: readonly OutgoingPush[]) {
-      for (const item of batch) sent.push(item.recordId);
-      return batch.map(() => 'delivered' as const);
-    },
-  },
+  sender: deliveringSender((push) => sent.push(push.recordId)),
   log: () => {},
   pageSize: 50,
 });

@@ -9,6 +9,8 @@ import {
 import { createReminderEngine, type OutgoingPush, type ReminderStore } from '@velmora/reminder-service';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { seeded } from '../../../reminder-service/test/records.ts';
+
 import { documentDbStore } from './store.ts';
 import { putUser, tempDatabase, userRecord } from './test_fixtures.ts';
 
@@ -69,17 +71,6 @@ const INTERVALS = [
   { from: 30, to: 30 },
 ];
 
-function mulberry(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const cleanups: (() => void)[] = [];
 afterEach(() => {
   for (const cleanup of cleanups.splice(0)) cleanup();
@@ -102,7 +93,7 @@ describe('a simulated day and a half of 1,000 devices in six zones', () => {
       const database = tempDatabase();
       cleanups.push(() => database.cleanup());
       const db = database.open();
-      const rand = mulberry(2026);
+      const rand = seeded(2026);
       db.transaction((tx) => tx.set('Messages', 'default', { defaultMessage: 'Be here now' }));
 
       const devices: Device[] = [];
@@ -165,7 +156,7 @@ describe('a simulated day and a half of 1,000 devices in six zones', () => {
             });
           },
         },
-        random: mulberry(7),
+        random: seeded(7),
         log: () => {},
       });
 

@@ -3,6 +3,7 @@ import type { Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { adminFirestore, startEmulator } from '../../test/firestore_emulator.ts';
+import { deliveringSender } from '../../test/records.ts';
 import { createReminderEngine, type OutgoingPush } from '../engine/index.ts';
 
 import { firestoreStore } from './firestore_store.ts';
@@ -66,13 +67,7 @@ describe('the Firestore adapter against the emulator', () => {
     const sent: string[] = [];
     const engine = createReminderEngine({
       store,
-      sender: {
-        maxBatch: 500,
-        send: async (batch) => (
-          sent.push(...batch.map((p) => p.recordId)),
-          batch.map(() => 'delivered' as const)
-        ),
-      },
+      sender: deliveringSender((p) => sent.push(p.recordId)),
       log: () => {},
       pageSize: 2,
     });
@@ -88,10 +83,7 @@ describe('the Firestore adapter against the emulator', () => {
       const sent: OutgoingPush[] = [];
       const engine = createReminderEngine({
         store: firestoreStore(db),
-        sender: {
-          maxBatch: 500,
-          send: async (batch) => (sent.push(...batch), batch.map(() => 'delivered' as const)),
-        },
+        sender: deliveringSender((p) => sent.push(p)),
         random: () => 0,
         log: () => {},
       });
@@ -149,10 +141,7 @@ describe('the Firestore adapter against the emulator', () => {
       const sent: OutgoingPush[] = [];
       const engine = createReminderEngine({
         store: firestoreStore(db),
-        sender: {
-          maxBatch: 500,
-          send: async (batch) => (sent.push(...batch), batch.map(() => 'delivered' as const)),
-        },
+        sender: deliveringSender((p) => sent.push(p)),
         log: () => {},
       });
       const summary = await engine.runOnce(now);

@@ -39,6 +39,21 @@ export interface RunSummary {
   countsReset: number;
 }
 
+/** A summary of a pass that did nothing. */
+export function emptySummary(): RunSummary {
+  return {
+    sent: 0,
+    held: 0,
+    noToken: 0,
+    unregistered: 0,
+    failed: 0,
+    lost: 0,
+    unreadable: 0,
+    skipped: 0,
+    countsReset: 0,
+  };
+}
+
 export interface EngineOptions {
   store: ReminderStore;
   sender: PushSender;
@@ -244,17 +259,7 @@ export function createReminderEngine({
 
   /** One pass over every due record and every record whose counts start again. */
   async function runOnce(now: Date): Promise<RunSummary> {
-    const summary: RunSummary = {
-      sent: 0,
-      held: 0,
-      noToken: 0,
-      unregistered: 0,
-      failed: 0,
-      lost: 0,
-      unreadable: 0,
-      skipped: 0,
-      countsReset: 0,
-    };
+    const summary = emptySummary();
     let defaultMessage: string | null = null;
     let outbox: OutgoingPush[] = [];
     const flush = async () => {

@@ -1,20 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import type { ReminderEngine, RunSummary } from '../engine/index.ts';
+import { emptySummary, type ReminderEngine, type RunSummary } from '../engine/index.ts';
 
 import { createReminderFunction } from './cloud_function.ts';
 
-const summary = (sent: number): RunSummary => ({
-  sent,
-  held: 0,
-  noToken: 0,
-  unregistered: 0,
-  failed: 0,
-  lost: 0,
-  unreadable: 0,
-  skipped: 0,
-  countsReset: 0,
-});
+const summary = (sent: number): RunSummary => ({ ...emptySummary(), sent });
 
 describe('the scheduled function', () => {
   it('runs one pass at the current time per invocation and makes its engine once', async () => {

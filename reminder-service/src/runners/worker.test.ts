@@ -1,20 +1,10 @@
 import { describe, expect, it } from 'vitest';
 
-import type { ReminderEngine, RunSummary } from '../engine/index.ts';
+import { emptySummary, type ReminderEngine, type RunSummary } from '../engine/index.ts';
 
 import { runWorker } from './worker.ts';
 
-const empty: RunSummary = {
-  sent: 0,
-  held: 0,
-  noToken: 0,
-  unregistered: 0,
-  failed: 0,
-  lost: 0,
-  unreadable: 0,
-  skipped: 0,
-  countsReset: 0,
-};
+const empty: RunSummary = emptySummary();
 
 describe('the worker', () => {
   it('keeps passing after a failed pass and stops when aborted', { timeout: 5000 }, async () => {
