@@ -5,3 +5,4 @@ export * from './reader.ts';
 export * from './sounds.ts';
 export * from './user_record.ts';
 export * from './values.ts';
+export * from './zone_offset.ts';

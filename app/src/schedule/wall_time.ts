@@ -1,3 +1,5 @@
+import { zoneOffsetMs } from '@velmora/record';
+
 /** A date and clock time with no zone; month is 1 to 12. Out-of-range fields roll over (hour 24 is tomorrow 00). */
 export interface WallTime {
   readonly year: number;
@@ -70,36 +72,7 @@ export function instantOf(wall: WallTime, zone: LocalZone = deviceZone): Date {
   return new Date(Math.min(...(valid.length > 0 ? valid : candidates)));
 }
 
-const namedZones = new Map<string, LocalZone>();
-
 /** A named IANA zone, its offsets taken from Intl, whatever zone the process runs in. */
 export function ianaZone(timeZone: string): LocalZone {
-  const known = namedZones.get(timeZone);
-  if (known) return known;
-  const format = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  });
-  const zone: LocalZone = {
-    offsetMinutesAt(epochMs) {
-      const parts = Object.fromEntries(format.formatToParts(epochMs).map((p) => [p.type, Number(p.value)]));
-      const shown = Date.UTC(
-        parts.year!,
-        parts.month! - 1,
-        parts.day!,
-        parts.hour!,
-        parts.minute!,
-        parts.second!,
-      );
-      return Math.round((shown - Math.floor(epochMs / 1000) * 1000) / 60_000);
-    },
-  };
-  namedZones.set(timeZone, zone);
-  return zone;
+  return { offsetMinutesAt: (epochMs) => Math.round(zoneOffsetMs(timeZone, epochMs) / MS_PER_MINUTE) };
 }

@@ -1,5 +1,7 @@
 // Local calendar arithmetic in any IANA zone through Intl, so that nothing depends on the process's own zone.
 
+import { isKnownZone, zoneOffsetMs } from '@velmora/record';
+
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
@@ -15,57 +17,28 @@ interface LocalTime extends LocalDate {
   second: number;
 }
 
-// `null` remembers a name Intl refused, so a bad name costs one failed construction, not one per call.
-const formatters = new Map<string, Intl.DateTimeFormat | null>();
-const MAX_CACHED_ZONES = 1000;
-
-function formatterFor(zone: string): Intl.DateTimeFormat | null {
-  const cached = formatters.get(zone);
-  if (cached !== undefined) return cached;
-  let made: Intl.DateTimeFormat | null;
-  try {
-    made = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
-  } catch {
-    made = null;
-  }
-  // Zone names come from records; a flood of distinct ones must not grow the cache without bound.
-  if (formatters.size >= MAX_CACHED_ZONES) formatters.clear();
-  formatters.set(zone, made);
-  return made;
-}
-
 /** The zone to count days in: the record's IANA name when Intl knows it, otherwise UTC. */
 export function zoneOrUtc(name: string | undefined): string {
   if (name === undefined || name === '') return 'UTC';
-  return formatterFor(name) ? name : 'UTC';
+  return isKnownZone(name) ? name : 'UTC';
 }
 
+/** The local date and time in `zone` (UTC when Intl does not know it) at the instant `ms`. */
 function localTime(zone: string, ms: number): LocalTime {
-  const formatter = formatterFor(zone) ?? formatterFor('UTC');
-  if (!formatter) throw new Error('Intl has no UTC zone');
-  const out: LocalTime = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
-  for (const part of formatter.formatToParts(ms)) {
-    if (part.type === 'literal' || part.type === 'era' || part.type === 'dayPeriod') continue;
-    if (part.type in out) out[part.type as keyof LocalTime] = Number(part.value);
-  }
-  out.hour %= 24;
-  return out;
+  const wall = new Date(ms + offsetAt(zone, ms));
+  return {
+    year: wall.getUTCFullYear(),
+    month: wall.getUTCMonth() + 1,
+    day: wall.getUTCDate(),
+    hour: wall.getUTCHours(),
+    minute: wall.getUTCMinutes(),
+    second: wall.getUTCSeconds(),
+  };
 }
 
 /** Local wall clock minus UTC at `ms`, in milliseconds. */
 function offsetAt(zone: string, ms: number): number {
-  const t = localTime(zone, ms);
-  const wall = Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second);
-  return wall - (ms - (((ms % 1000) + 1000) % 1000));
+  return zoneOffsetMs(isKnownZone(zone) ? zone : 'UTC', ms);
 }
 
 function dateKey({ year, month, day }: LocalDate): number {
