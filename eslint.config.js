@@ -11,6 +11,7 @@ const screens = [
   './app/src/screen',
   './app/src/modals',
   './app/src/components',
+  './app/src/record_operations',
   './app/src/ui',
   './app/src/app_state.ts',
   './app/src/constants.ts',

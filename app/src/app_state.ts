@@ -1,6 +1,6 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 
-import { tier, type TierName } from './schedule/index.ts';
+import { levelProgress, tier, tierNameAtLeast, type TierName } from './schedule/index.ts';
 import type { LocalNotifications } from './services/local_notifications/definitions.ts';
 
 /** The app-wide variables that screens may change. */
@@ -107,6 +107,18 @@ export class AppState implements Readonly<AppStateValues> {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /**
+   * The three counts as read from the record or just scored, with the level and the ring's progress that
+   * follow from the weekly count: every place that changes the counts goes through here.
+   */
+  setCounts(counts: Pick<AppStateValues, 'allTimeScore' | 'weeklyScore' | 'dailyScore'>): void {
+    this.set({
+      ...counts,
+      tierName: tierNameAtLeast(counts.weeklyScore, this.tierName),
+      levelProgress: levelProgress(counts.weeklyScore),
+    });
+  }
+
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -118,10 +130,17 @@ export class AppState implements Readonly<AppStateValues> {
 
 export const AppStateContext = createContext<AppState | null>(null);
 
-/** The app's state, redrawing the calling view whenever it changes. */
-export function useAppState(): AppState {
+/**
+ * The app's state. Without `select` the calling view redraws on every change; with it, only when the
+ * selected value changes (compared with `Object.is`, so select plain values, not new objects).
+ */
+export function useAppState(): AppState;
+export function useAppState<T>(select: (state: AppState) => T): T;
+export function useAppState<T>(select?: (state: AppState) => T): AppState | T {
   const appState = useContext(AppStateContext);
   if (!appState) throw new Error('useAppState needs an AppStateContext provider');
-  useSyncExternalStore(appState.subscribe, appState.getVersion);
-  return appState;
+  const snapshot = useSyncExternalStore(appState.subscribe, () =>
+    select ? select(appState) : appState.getVersion(),
+  );
+  return select ? (snapshot as T) : appState;
 }

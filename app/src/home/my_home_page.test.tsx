@@ -1,19 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { AppState } from '../app_state.ts';
-import { createFakeServices } from '../services/fake.ts';
-import type { ShellContext } from '../ui/contexts.ts';
-import { Navigator } from '../ui/navigator/navigator.ts';
+import { createTestShell } from '../test/shell.ts';
 
 import { MyHomePageState } from './my_home_page.tsx';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function openHome() {
-  const { services, fakes } = createFakeServices({ preferences: { _id: 'device-1' } });
-  const appState = new AppState(services.localNotifications);
-  const navigator = new Navigator();
-  const shell = { services, navigator } as unknown as ShellContext;
+  const { shell, appState, fakes, navigator } = createTestShell();
   const state = new MyHomePageState(shell, appState);
   state.attach();
   return { state, appState, fakes, navigator };

@@ -4,8 +4,8 @@ import type { ReactNode } from 'react';
 
 import { useAppState, type AppState } from '../app_state.ts';
 import { showFailurePopup } from '../components/error_popup.tsx';
-import { runRecordOperation, type RecordOperationOutcome } from '../components/record_operation.ts';
 import { listenForConnection } from '../constants.ts';
+import { runRecordOperation, type RecordOperationOutcome } from '../record_operations/index.ts';
 import { useShell, type ShellContext } from '../ui/contexts.ts';
 import { lazyScreen } from '../ui/lazy_screen.tsx';
 import { Logo } from '../ui/logo.tsx';
@@ -57,11 +57,9 @@ export class MyHomePageState extends ScreenState {
           apply: () => {
             this.appState.set({
               lastMessage,
-              allTimeScore,
-              weeklyScore,
-              dailyScore,
               ...(lastMessage === '' ? {} : { lastAcknowledged: lastMessage }),
             });
+            this.appState.setCounts({ allTimeScore, weeklyScore, dailyScore });
             if (lastMessage !== '') {
               void preferences.set('_lastAcknowledge', lastMessage).catch(() => undefined);
             }

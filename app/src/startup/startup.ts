@@ -12,7 +12,7 @@ import {
 
 import type { AppState } from '../app_state.ts';
 import { getId, hasConnection } from '../constants.ts';
-import { firstRunDndHours, tierNameAtLeast } from '../schedule/index.ts';
+import { firstRunDndHours } from '../schedule/index.ts';
 import { ConfigError } from '../services/config.ts';
 import type { Preferences } from '../services/preferences/definitions.ts';
 import type { CloudServices, Services, ServiceSetup } from '../services/services.ts';
@@ -307,12 +307,9 @@ export class Startup {
       enabled: record.enable,
       lastMessage: record.lastMessage,
       lastAcknowledged,
-      allTimeScore: record.allTimeScore,
-      weeklyScore: record.weeklyScore,
-      tierName: tierNameAtLeast(record.weeklyScore, this.appState.tierName),
-      dailyScore: record.dailyScore,
       intenseMode: record.intenseMode,
     });
+    this.appState.setCounts(record);
 
     const users = COLLECTIONS.users;
     // "token" and "timeZone" are only compared: absent or mistyped, they differ, and the write mends them.

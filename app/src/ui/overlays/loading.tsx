@@ -1,9 +1,13 @@
 import { IonSpinner } from '@ionic/react';
 import { useSyncExternalStore, type ReactNode } from 'react';
 
-/** The app's one loading overlay: any screen may show it and dismiss it. */
+/**
+ * The app's one loading overlay: any screen may show it and dismiss it. Shows and dismisses are counted, so
+ * that one operation ending does not take down the overlay of another still running.
+ */
 export class LoadingOverlay {
   private showing = false;
+  private shows = 0;
   private readonly listeners = new Set<() => void>();
 
   get isShowing(): boolean {
@@ -11,11 +15,14 @@ export class LoadingOverlay {
   }
 
   show(): void {
+    this.shows += 1;
     this.setShowing(true);
   }
 
+  /** Ends one `show`; the overlay goes when every show has been dismissed. An extra dismiss does nothing. */
   dismiss(): void {
-    this.setShowing(false);
+    this.shows = Math.max(0, this.shows - 1);
+    this.setShowing(this.shows > 0);
   }
 
   subscribe = (listener: () => void): (() => void) => {

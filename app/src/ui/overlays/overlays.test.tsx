@@ -42,9 +42,26 @@ describe('the loading overlay', () => {
     );
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
     act(() => loading.show());
-    act(() => loading.show());
     expect(screen.getByRole('progressbar')).toHaveClass('velmora-loading');
     act(() => loading.dismiss());
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+
+  it('stays while a second operation that showed it is still running', () => {
+    const loading = new LoadingOverlay();
+    render(
+      <LoadingHost loading={loading}>
+        <p>Screen</p>
+      </LoadingHost>,
+    );
+    act(() => loading.show());
+    act(() => loading.show());
+    act(() => loading.dismiss());
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    act(() => loading.dismiss());
+    act(() => loading.dismiss());
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    act(() => loading.show());
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
   });
 });

@@ -1,17 +1,12 @@
 import { COLLECTIONS, readUserFields, type DocData, type UserRecord } from '@velmora/record';
 
+import { showFailurePopup } from '../components/error_popup.tsx';
 import { hasConnection } from '../constants.ts';
 import type { Services } from '../services/services.ts';
 import { withinTimeLimit } from '../services/time_limit.ts';
 import type { Navigator } from '../ui/navigator/navigator.ts';
 
-import { showFailurePopup } from './error_popup.tsx';
-
-/** A flag (and perhaps the loading overlay) that keeps a control from taking touches while it works. */
-export interface BusyMarks {
-  set(): void;
-  clear(): void;
-}
+import type { BusyMarks } from './busy_marks.ts';
 
 /** What an operation computed from the fields it read. */
 export interface RecordChange {
@@ -21,21 +16,28 @@ export interface RecordChange {
   apply?: () => void;
 }
 
+/**
+ * How an operation tests the connection before it starts: `'fresh-test'` asks the connectivity service now,
+ * `'remembered-flag'` trusts `AppState._hasConnection` as the listener keeps it.
+ */
+export type ConnectionGuard = 'fresh-test' | 'remembered-flag';
+
+/**
+ * What a failure shows: the failure popup (the default), nothing but a log line (background work), or an
+ * operation's own popup.
+ */
+export type FailureReport = 'popup' | 'log' | ((navigator: Navigator) => unknown);
+
 export interface RecordOperation<K extends keyof UserRecord> {
   /** For the log. */
   name: string;
-  /** A fresh `hasConnection`, or the `_hasConnection` flag; without a connection only the popup shows. */
-  guard?: 'hasConnection' | '_hasConnection';
+  /** Without a connection only the failure report shows. */
+  guard?: ConnectionGuard;
   busy?: BusyMarks;
   /** The record fields `compute` needs; a missing or mistyped one counts as a failed read. */
   fields: readonly K[];
   compute(record: Pick<UserRecord, K>, id: string): RecordChange;
-  /** Background work only logs its failures; everything else shows the popup (the default). */
-  onFailure?: 'popup' | 'log';
-  /** The reminder switch's failed write only clears its busy marks. */
-  onWriteFailure?: 'popup' | 'log';
-  /** The popup to show; the failure popup unless the operation has its own variant. */
-  popup?: (navigator: Navigator) => unknown;
+  onFailure?: FailureReport;
 }
 
 export interface RecordOperationContext {
@@ -49,35 +51,38 @@ export type RecordOperationOutcome =
 
 /**
  * The steps every operation on the user record takes: connection guard, busy marks, "_id", one read, one
- * update, then the local change and the busy marks cleared whatever the write did, and the popup on failure.
- * A failed or missing read clears the busy marks and shows the popup too, so that no control stays dead.
+ * update, then the local change and the busy marks cleared whatever the write did, and the failure report.
+ * A missing "_id", a failed or missing read clear the busy marks and report too, so that no control stays dead.
  */
 export async function runRecordOperation<K extends keyof UserRecord>(
   context: RecordOperationContext,
   operation: RecordOperation<K>,
 ): Promise<RecordOperationOutcome> {
   const { preferences, documentStore, connectivity } = context.services;
-  const popup = () => {
-    void Promise.resolve((operation.popup ?? showFailurePopup)(context.navigator)).catch((error: unknown) =>
-      console.log('Showing the failure popup failed', error),
-    );
+  const report = operation.onFailure ?? 'popup';
+  const showReport = () => {
+    if (report === 'log') return;
+    const show = report === 'popup' ? showFailurePopup : report;
+    try {
+      void Promise.resolve(show(context.navigator)).catch((error: unknown) =>
+        console.log('Showing the failure popup failed', error),
+      );
+    } catch (error) {
+      console.log('Showing the failure popup failed', error);
+    }
   };
-  const fail = (outcome: RecordOperationOutcome, error: unknown, show: boolean) => {
+  const fail = (outcome: RecordOperationOutcome, error: unknown) => {
     console.log(`${operation.name} failed:`, error);
-    if (show) popup();
+    showReport();
     return outcome;
   };
-  const showOnFailure = (operation.onFailure ?? 'popup') === 'popup';
 
   if (operation.guard) {
     const connected =
-      operation.guard === '_hasConnection'
+      operation.guard === 'remembered-flag'
         ? context.appState._hasConnection
         : await hasConnection(connectivity).catch(() => false);
-    if (!connected) {
-      popup();
-      return 'no-connection';
-    }
+    if (!connected) return fail('no-connection', new Error('no connection'));
   }
 
   let marked = Boolean(operation.busy);
@@ -92,18 +97,21 @@ export async function runRecordOperation<K extends keyof UserRecord>(
     let change: RecordChange;
     try {
       id = (await preferences.get('_id')) ?? '';
-      if (id === '') return 'no-id';
+      if (id === '') {
+        clearMarks();
+        return fail('no-id', new Error('"_id" is not set'));
+      }
       const data = await withinTimeLimit(documentStore.get(COLLECTIONS.users, id), 'Reading the record');
       if (data === null) {
         clearMarks();
-        return fail('no-record', new Error(`there is no record ${id}`), showOnFailure);
+        return fail('no-record', new Error(`there is no record ${id}`));
       }
       const read = readUserFields(data, operation.fields);
       if (!read.ok) throw new Error(read.error);
       change = operation.compute(read.value, id);
     } catch (error) {
       clearMarks();
-      return fail('read-failed', error, showOnFailure);
+      return fail('read-failed', error);
     }
 
     let written: { ok: true } | { ok: false; error: unknown } = { ok: true };
@@ -120,8 +128,7 @@ export async function runRecordOperation<K extends keyof UserRecord>(
     change.apply?.();
     clearMarks();
     if (written.ok) return 'done';
-    const showOnWriteFailure = showOnFailure && (operation.onWriteFailure ?? 'popup') === 'popup';
-    return fail('write-failed', written.error, showOnWriteFailure);
+    return fail('write-failed', written.error);
   } finally {
     clearMarks();
   }

@@ -6,7 +6,11 @@ import { WAIT_LIMIT_MS } from '../services/time_limit.ts';
 import { storedRecord } from '../test/records.ts';
 import { Navigator } from '../ui/navigator/navigator.ts';
 
-import { runRecordOperation, type RecordOperation, type RecordOperationContext } from './record_operation.ts';
+import {
+  runRecordOperation,
+  type RecordOperation,
+  type RecordOperationContext,
+} from './run_record_operation.ts';
 
 const users = COLLECTIONS.users;
 
@@ -88,8 +92,8 @@ describe('an operation on the user record', () => {
   });
 
   it.each([
-    ['the _hasConnection flag', '_hasConnection'],
-    ['a fresh hasConnection', 'hasConnection'],
+    ['the remembered _hasConnection flag', 'remembered-flag'],
+    ['a fresh hasConnection test', 'fresh-test'],
   ] as const)('without a connection by %s shows only the popup', async (_case, guard) => {
     const run = prepare({ connected: false });
     run.fakes.connectivity.type = 'none';
@@ -99,10 +103,11 @@ describe('an operation on the user record', () => {
     expect(run.fakes.documentStore.reads).toBe(0);
   });
 
-  it('ends at once, marks cleared and no popup, when "_id" is empty', async () => {
+  it('ends at once when "_id" is empty: marks cleared, the popup, nothing read', async () => {
     const run = prepare({ id: '' });
     await expect(runRecordOperation(run.context, run.operation)).resolves.toBe('no-id');
-    expect(run.steps).toEqual(['busy', 'not busy']);
+    expect(run.steps).toEqual(['busy', 'not busy', 'routes error-popup']);
+    expect(run.fakes.documentStore.reads).toBe(0);
   });
 
   it.each([
@@ -119,15 +124,16 @@ describe('an operation on the user record', () => {
     expect(run.steps).toEqual(steps);
   });
 
-  it('that shows no popup for a failed write when it says so, but still does for a failed read', async () => {
+  it('shows its own popup instead of the failure popup when it has one', async () => {
     const run = prepare();
     run.fakes.documentStore.failNextWrite();
-    await runRecordOperation(run.context, { ...run.operation, onWriteFailure: 'log' });
+    const shown: string[] = [];
+    await runRecordOperation(run.context, {
+      ...run.operation,
+      onFailure: (navigator) => shown.push(`own popup over ${navigator.routes.length} routes`),
+    });
+    expect(shown).toEqual(['own popup over 0 routes']);
     expect(run.steps).toEqual(['busy', 'apply true', 'not busy']);
-
-    run.fakes.documentStore.failNextRead();
-    await runRecordOperation(run.context, { ...run.operation, onWriteFailure: 'log' });
-    expect(run.steps.slice(3)).toEqual(['busy', 'not busy', 'routes error-popup']);
   });
 
   describe('whose read never answers', () => {

@@ -1,0 +1,2 @@
+export * from './busy_marks.ts';
+export * from './run_record_operation.ts';
