@@ -1,4 +1,4 @@
-import { expect, type Locator } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * What a person sees, not what Playwright calls visible (it counts opacity 0.01 as visible): the element and
@@ -54,4 +54,42 @@ export async function expectSeen(locator: Locator): Promise<void> {
       { message: 'the element is seen and takes the tap at its centre' },
     )
     .toEqual([]);
+}
+
+/**
+ * That the route `name` is presented fully opaque (the modal and the wrapper inside its shadow root) and covers
+ * `point` on the screen below it, so that what a person sees and taps there is the route, not the screen under it.
+ */
+export async function expectRouteCovers(
+  page: Page,
+  name: string,
+  point: { x: number; y: number },
+): Promise<void> {
+  const route = page.locator(`ion-modal[data-route="${name}"]`);
+  await expect(route).toBeVisible();
+  await expect
+    .poll(
+      () =>
+        route.evaluate((modal, { x, y }) => {
+          const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper');
+          let hit: Element | null = document.elementFromPoint(x, y);
+          while (hit?.shadowRoot) {
+            const inner = hit.shadowRoot.elementFromPoint(x, y);
+            if (!inner || inner === hit) break;
+            hit = inner;
+          }
+          let covered = false;
+          for (let n: Node | null = hit; n && !covered;) {
+            covered = n === modal;
+            n = n instanceof Element ? (n.assignedSlot ?? n.parentNode) : ((n as ShadowRoot).host ?? null);
+          }
+          return {
+            route: getComputedStyle(modal).opacity,
+            wrapper: wrapper ? getComputedStyle(wrapper).opacity : 'no wrapper',
+            covered,
+          };
+        }, point),
+      { message: `the "${name}" route is opaque and covers the screen below` },
+    )
+    .toEqual({ route: '1', wrapper: '1', covered: true });
 }

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 
 import { expect, screenshots, test } from './fixtures.ts';
+import { expectRouteCovers, expectSeen } from './seen.ts';
 
 // 10:00 in São Paulo (three hours behind UTC): the default quiet hours 21:00–08:00 are stored as 24 and 11.
 const START = new Date('2026-03-10T13:00:00Z');
@@ -141,8 +142,10 @@ test('without a connection, Settings shows the failure popup, which either butto
 
   // Online again, Settings opens its page, and the browser's back button closes it.
   await context.setOffline(false);
+  const settingsBox = (await settings.boundingBox())!;
   await settings.click();
-  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+  await expectRouteCovers(page, 'settings', { x: settingsBox.x + 4, y: settingsBox.y + 4 });
+  await expectSeen(page.getByRole('heading', { name: 'Settings' }));
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeHidden();
   await expect(page.getByTestId('all-time-score')).toBeVisible();

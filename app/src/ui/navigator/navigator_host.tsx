@@ -5,11 +5,13 @@ import { ErrorBoundary } from '../error_boundary.tsx';
 
 import type { Navigator, Route, RouteEntry } from './navigator.ts';
 
-// Pages slide in from the right over the screen below, as on Android and iOS.
+// Pages slide in from the right over the screen below, as on Android and iOS. Ionic's modal styles start the
+// wrapper transparent (Android look) and leave it to the enter animation to make it opaque, as its own ones do.
 function pageEnter(base: HTMLElement): Animation {
-  const wrapper = base.shadowRoot?.querySelector('.modal-wrapper') ?? base;
+  const wrapper = base.shadowRoot?.querySelectorAll('.modal-wrapper, .modal-shadow') ?? [base];
   return createAnimation()
     .addElement(wrapper)
+    .beforeStyles({ opacity: 1 })
     .easing('cubic-bezier(0.32, 0.72, 0, 1)')
     .duration(300)
     .fromTo('transform', 'translateX(100%)', 'translateX(0)');

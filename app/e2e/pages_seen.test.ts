@@ -1,0 +1,63 @@
+import { join } from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { expect, screenshots, test } from './fixtures.ts';
+import { expectRouteCovers, expectSeen } from './seen.ts';
+
+// The app runs in the Android look; the iOS look is what an element inside a `mode="ios"` ancestor takes.
+async function useLook(page: Page, look: 'md' | 'ios'): Promise<void> {
+  if (look === 'md') return;
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      const app = document.querySelector('ion-app');
+      if (!app) return;
+      app.setAttribute('mode', 'ios');
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+async function openHome(page: Page) {
+  await page.goto('/');
+  await expect(page.getByTestId('all-time-score')).toHaveText('0');
+  const settings = page.getByRole('button', { name: 'Settings' });
+  const about = page.getByRole('button', { name: 'About' });
+  const box = async (button: typeof settings) => {
+    const b = (await button.boundingBox())!;
+    return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  };
+  return { settings, about, settingsAt: await box(settings), aboutAt: await box(about) };
+}
+
+for (const look of ['md', 'ios'] as const) {
+  test.describe(`in the ${look} look`, () => {
+    test('the Settings page covers the home screen and takes its taps', async ({ page }) => {
+      await useLook(page, look);
+      const home = await openHome(page);
+      await home.settings.click();
+
+      await expect(page.locator('ion-modal[data-route="settings"]')).toHaveClass(new RegExp(`\\b${look}\\b`));
+      await expectRouteCovers(page, 'settings', home.settingsAt);
+      await expectSeen(page.getByRole('heading', { name: 'Settings' }));
+      await expectSeen(page.getByRole('button', { name: 'Back' }));
+      await page.screenshot({ path: join(screenshots, `pages-settings-${look}.png`) });
+
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(page.locator('ion-modal[data-route="settings"]')).toHaveCount(0);
+      await expectSeen(home.settings);
+    });
+
+    test('the About sheet rises over the home screen, opaque', async ({ page }) => {
+      await useLook(page, look);
+      const home = await openHome(page);
+      await home.about.click();
+
+      await expect(page.locator('ion-modal[data-route="about"]')).toHaveClass(new RegExp(`\\b${look}\\b`));
+      const sheetTitle = page.getByRole('heading', { name: 'About' });
+      await expectSeen(sheetTitle);
+      const titleBox = (await sheetTitle.boundingBox())!;
+      await expectRouteCovers(page, 'about', { x: titleBox.x + 4, y: titleBox.y + titleBox.height / 2 });
+    });
+  });
+}
