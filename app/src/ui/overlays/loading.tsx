@@ -1,28 +1,45 @@
 import { IonSpinner } from '@ionic/react';
 import { useSyncExternalStore, type ReactNode } from 'react';
 
+export interface LoadingOptions {
+  /**
+   * False shows only the spinner and lets touches through, for a screen whose own busy flags decide which
+   * controls stay usable meanwhile. True (the default) dims and blocks the whole screen.
+   */
+  blockTouches?: boolean;
+}
+
+/** Hidden, shown over a blocked screen, or shown while touches pass through. */
+export type LoadingMode = 'hidden' | 'blocking' | 'passing';
+
 /**
  * The app's one loading overlay: any screen may show it and dismiss it. Shows and dismisses are counted, so
  * that one operation ending does not take down the overlay of another still running.
  */
 export class LoadingOverlay {
-  private showing = false;
-  private shows = 0;
+  private mode: LoadingMode = 'hidden';
+  private blocking = 0;
+  private passing = 0;
   private readonly listeners = new Set<() => void>();
 
   get isShowing(): boolean {
-    return this.showing;
+    return this.mode !== 'hidden';
   }
 
-  show(): void {
-    this.shows += 1;
-    this.setShowing(true);
+  show({ blockTouches = true }: LoadingOptions = {}): void {
+    if (blockTouches) this.blocking += 1;
+    else this.passing += 1;
+    this.update();
   }
 
-  /** Ends one `show`; the overlay goes when every show has been dismissed. An extra dismiss does nothing. */
-  dismiss(): void {
-    this.shows = Math.max(0, this.shows - 1);
-    this.setShowing(this.shows > 0);
+  /**
+   * Ends one `show` made with the same options; the overlay goes when every show has been dismissed. An extra
+   * dismiss does nothing.
+   */
+  dismiss({ blockTouches = true }: LoadingOptions = {}): void {
+    if (blockTouches) this.blocking = Math.max(0, this.blocking - 1);
+    else this.passing = Math.max(0, this.passing - 1);
+    this.update();
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -30,16 +47,17 @@ export class LoadingOverlay {
     return () => this.listeners.delete(listener);
   };
 
-  getSnapshot = (): boolean => this.showing;
+  getSnapshot = (): LoadingMode => this.mode;
 
-  private setShowing(showing: boolean): void {
-    if (this.showing === showing) return;
-    this.showing = showing;
+  private update(): void {
+    const mode = this.blocking > 0 ? 'blocking' : this.passing > 0 ? 'passing' : 'hidden';
+    if (this.mode === mode) return;
+    this.mode = mode;
     for (const listener of [...this.listeners]) listener();
   }
 }
 
-/** Draws the overlay over everything (routes included) and blocks touches while it shows. */
+/** Draws the overlay over everything (routes included); a blocking show takes every touch. */
 export function LoadingHost({
   loading,
   children,
@@ -47,12 +65,17 @@ export function LoadingHost({
   loading: LoadingOverlay;
   children: ReactNode;
 }): ReactNode {
-  const showing = useSyncExternalStore(loading.subscribe, loading.getSnapshot);
+  const mode = useSyncExternalStore(loading.subscribe, loading.getSnapshot);
   return (
     <>
       {children}
-      {showing && (
-        <div className="velmora-loading" role="progressbar" aria-label="Loading" aria-busy="true">
+      {mode !== 'hidden' && (
+        <div
+          className={`velmora-loading velmora-loading--${mode}`}
+          role="progressbar"
+          aria-label="Loading"
+          aria-busy="true"
+        >
           <div className="velmora-loading__box">
             <IonSpinner name="crescent" />
           </div>

@@ -23,12 +23,27 @@ describe('toasts', () => {
     expect(first.parentElement).toHaveClass('velmora-toasts--center');
     expect(first).toHaveStyle({ fontSize: '15px', background: 'rgba(0, 0, 0, 0.87)', color: '#ffffff' });
     expect(screen.getByText('Second').parentElement).toHaveClass('velmora-toasts--bottom');
+    expect(screen.getByText('Second').parentElement).not.toHaveAttribute('style');
 
     act(() => vi.advanceTimersByTime(1300 + TOAST_ANIMATION_MS));
     expect(screen.queryByText('Reminders on')).not.toBeInTheDocument();
     expect(screen.getByText('Second')).toBeInTheDocument();
     act(() => vi.advanceTimersByTime(1000 + TOAST_ANIMATION_MS));
     expect(toaster.shown).toEqual([]);
+  });
+
+  it('stand at their offset from the edge, apart from the toasts at the host\'s own place', () => {
+    const toaster = new Toaster();
+    render(
+      <ToastHost toaster={toaster}>
+        <p>App</p>
+      </ToastHost>,
+    );
+    act(() => toaster.show('Raised', { position: 'bottom', offset: 102 }));
+    act(() => toaster.show('Default', { position: 'bottom' }));
+    const raised = screen.getByText('Raised').parentElement;
+    expect(raised).toHaveStyle({ '--velmora-toast-offset': '102px' });
+    expect(screen.getByText('Default').parentElement).not.toBe(raised);
   });
 });
 
@@ -63,5 +78,22 @@ describe('the loading overlay', () => {
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
     act(() => loading.show());
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
+  });
+
+  it('lets touches through while only pass-through shows are left, and a dismiss ends a show of its kind', () => {
+    const loading = new LoadingOverlay();
+    render(
+      <LoadingHost loading={loading}>
+        <p>Screen</p>
+      </LoadingHost>,
+    );
+    act(() => loading.show({ blockTouches: false }));
+    expect(screen.getByRole('progressbar')).toHaveClass('velmora-loading--passing');
+    act(() => loading.show());
+    expect(screen.getByRole('progressbar')).toHaveClass('velmora-loading--blocking');
+    act(() => loading.dismiss({ blockTouches: false }));
+    expect(screen.getByRole('progressbar')).toHaveClass('velmora-loading--blocking');
+    act(() => loading.dismiss());
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
   });
 });

@@ -4,13 +4,15 @@ export interface ToastOptions {
   /** Milliseconds on screen. */
   duration?: number;
   position?: 'top' | 'center' | 'bottom';
+  /** Distance in CSS pixels from the top or bottom edge of the safe area; the host's own when absent. */
+  offset?: number;
   /** In CSS pixels. */
   fontSize?: number;
   background?: string;
   color?: string;
 }
 
-export const TOAST_DEFAULTS: Required<ToastOptions> = {
+export const TOAST_DEFAULTS: Required<Omit<ToastOptions, 'offset'>> = {
   duration: 2300,
   position: 'center',
   fontSize: 15,
@@ -24,7 +26,7 @@ export const TOAST_ANIMATION_MS = 250;
 export interface ShownToast {
   readonly id: number;
   readonly text: string;
-  readonly options: Required<ToastOptions>;
+  readonly options: Required<Omit<ToastOptions, 'offset'>> & Pick<ToastOptions, 'offset'>;
   readonly leaving: boolean;
 }
 
@@ -74,18 +76,35 @@ function toastStyle({ options }: ShownToast): CSSProperties {
   };
 }
 
+/** Toasts that share a position and an offset stack in one column. */
+function placeOf({ options }: ShownToast): string {
+  return options.position === 'center' || options.offset === undefined
+    ? options.position
+    : `${options.position} ${options.offset}`;
+}
+
+function placeStyle({ options }: ShownToast): CSSProperties | undefined {
+  if (options.position === 'center' || options.offset === undefined) return undefined;
+  return { '--velmora-toast-offset': `${options.offset}px` } as CSSProperties;
+}
+
 /** The toast layer around the whole app; toasts never take touches. */
 export function ToastHost({ toaster, children }: { toaster: Toaster; children: ReactNode }): ReactNode {
   const toasts = useSyncExternalStore(toaster.subscribe, toaster.getSnapshot);
-  const positions = ['top', 'center', 'bottom'] as const;
+  const places = [...new Map(toasts.map((toast) => [placeOf(toast), toast])).entries()];
   return (
     <>
       {children}
-      {positions.map((position) => {
-        const here = toasts.filter((toast) => toast.options.position === position);
-        if (here.length === 0) return null;
+      {places.map(([place, first]) => {
+        const here = toasts.filter((toast) => placeOf(toast) === place);
+        const position = first.options.position;
         return (
-          <div key={position} className={`velmora-toasts velmora-toasts--${position}`} aria-live="polite">
+          <div
+            key={place}
+            className={`velmora-toasts velmora-toasts--${position}`}
+            style={placeStyle(first)}
+            aria-live="polite"
+          >
             {here.map((toast) => (
               <div
                 key={toast.id}
