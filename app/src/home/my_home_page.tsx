@@ -1,25 +1,43 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { informationCircleOutline, settingsSharp } from 'ionicons/icons';
+import { IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
 
 import { useAppState, type AppState } from '../app_state.ts';
-import { showFailurePopup } from '../components/error_popup.tsx';
 import { listenForConnection } from '../constants.ts';
 import { runRecordOperation, type RecordOperationOutcome } from '../record_operations/index.ts';
+import { levelProgress } from '../schedule/index.ts';
 import { useShell, type ShellContext } from '../ui/contexts.ts';
 import { lazyScreen } from '../ui/lazy_screen.tsx';
-import { Logo } from '../ui/logo.tsx';
 import { pageRoute, sheetRoute } from '../ui/navigator/navigator.ts';
 import { ScreenState, useScreenState } from '../ui/screen_state.ts';
 
+import { FloatingButtons } from './floating_buttons.tsx';
+import { openWhenConnected } from './guarded_open.ts';
+import { notWaited, type HomeControllerContext } from './home_controller.ts';
+import { HomeTopBar } from './home_top_bar.tsx';
+import { QuietHours } from './quiet_hours.ts';
+import { ReminderSwitch } from './reminder_switch.ts';
+import { ScoreBoardPlaceholder } from './score_board_placeholder.tsx';
+
+import './my_home_page.css';
+
 const ComingSoon = lazyScreen(() => import('./coming_soon.tsx'));
 
+/** How often the home screen re-tests the do-not-disturb hours. */
+export const DND_CHECK_MS = 30_000;
+
 /**
- * The home screen's state; for now it keeps the connection flag current, guards the two buttons, and shows
- * the pending reminder and the counts again when a push arrives or is tapped.
+ * The home screen's state: the root of the app's navigation, alive as long as the app runs. It composes one
+ * controller per concern (the reminder switches, the quiet hours), keeps the connection flag current, re-tests
+ * the quiet hours every 30 seconds and reloads the pending message when the app comes back to the front.
  */
 export class MyHomePageState extends ScreenState {
-  private stopListening: (() => void) | null = null;
+  readonly quietHours: QuietHours;
+  readonly reminderSwitch: ReminderSwitch;
+  /** Cleared while the pending message is being read. */
+  messageLoaded = true;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private stopConnectivity: (() => void) | null = null;
+  private stopLifecycle: (() => void) | null = null;
   private readonly stopPushes: (() => void)[] = [];
 
   constructor(
@@ -27,25 +45,79 @@ export class MyHomePageState extends ScreenState {
     private readonly appState: AppState,
   ) {
     super();
+    const context: HomeControllerContext = { shell, appState, redraw: () => this.setState() };
+    this.quietHours = new QuietHours(context);
+    this.reminderSwitch = new ReminderSwitch(context, this.quietHours);
+  }
+
+  get pageBusy(): boolean {
+    return this.reminderSwitch.pageBusy;
+  }
+  get playButtonBusy(): boolean {
+    return this.reminderSwitch.playButtonBusy;
+  }
+  get intenseButtonBusy(): boolean {
+    return this.reminderSwitch.intenseButtonBusy;
   }
 
   override initState(): void {
-    this.stopListening = listenForConnection(this.appState, this.shell.services.connectivity);
-    const push = this.shell.services.pushMessaging;
-    const reload = () => {
-      void this.reloadRecord().catch((error: unknown) => console.log('Reloading the record failed', error));
-    };
-    this.stopPushes.push(push.onForeground(reload), push.onOpened(reload));
+    const { services } = this.shell;
+    this._addTutorialTarget();
+    this.appState.set({ levelProgress: levelProgress(this.appState.weeklyScore) });
+    notWaited('Checking the do-not-disturb hours', this.quietHours._updateDoNotDisturb());
+    this.timer = setInterval(() => {
+      notWaited('Checking the do-not-disturb hours', this.quietHours._updateDoNotDisturb());
+    }, DND_CHECK_MS);
+    this.stopLifecycle = services.appInfo.onActiveChange((active) => this.didChangeAppLifecycleState(active));
+    this._startPushListeners();
+    this.appState.set({ openFromNotification: false });
+    notWaited('Reloading the record', this._updateMessage());
+    this.stopConnectivity = listenForConnection(this.appState, services.connectivity);
+    notWaited(
+      'Preparing local notifications',
+      this.appState.localNotifier.initialize({ androidSmallIcon: 'ic_notification' }),
+    );
+    this.firstTimeTutorial();
   }
 
   override dispose(): void {
-    this.stopListening?.();
-    this.stopListening = null;
+    this.stopConnectivity?.();
+    this.stopConnectivity = null;
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
     for (const stop of this.stopPushes.splice(0)) stop();
   }
 
+  /** Back in the foreground: the pending message and the counts may have changed meanwhile. */
+  didChangeAppLifecycleState(active: boolean): void {
+    if (!active) return;
+    notWaited('Reloading the record', this._updateMessage());
+    this.setState();
+  }
+
+  /** The tutorial's place: its steps are built here when it lands. */
+  _addTutorialTarget(): void {}
+
+  /** The tutorial's place: offers the home tour on the very first opening. */
+  firstTimeTutorial(): void {}
+
+  /** The tutorial's place: runs the home tour again (the About sheet's "Run Tutorial"). */
+  showTutorial(): void {}
+
+  /** The panel's place: rebuilds the animation file names for the current level. */
+  _updateAnimationFiles(): void {}
+
+  /** For now a push only reloads the record; the scoring listeners take this place. */
+  _startPushListeners(): void {
+    const push = this.shell.services.pushMessaging;
+    const reload = () => notWaited('Reloading the record', this._updateMessage());
+    this.stopPushes.push(push.onForeground(reload), push.onOpened(reload));
+  }
+
   /** Reads the pending message and the counts from the record into the app state; a failure is only logged. */
-  reloadRecord(): Promise<RecordOperationOutcome> {
+  _updateMessage(): Promise<RecordOperationOutcome> {
     const { preferences } = this.shell.services;
     return runRecordOperation(
       { ...this.shell, appState: this.appState },
@@ -60,9 +132,8 @@ export class MyHomePageState extends ScreenState {
               ...(lastMessage === '' ? {} : { lastAcknowledged: lastMessage }),
             });
             this.appState.setCounts({ allTimeScore, weeklyScore, dailyScore });
-            if (lastMessage !== '') {
-              void preferences.set('_lastAcknowledge', lastMessage).catch(() => undefined);
-            }
+            if (lastMessage !== '')
+              notWaited('Keeping the last message', preferences.set('_lastAcknowledge', lastMessage));
             this.setState();
           },
         }),
@@ -70,36 +141,30 @@ export class MyHomePageState extends ScreenState {
     );
   }
 
-  openSettings(): void {
-    if (!this.appState._hasConnection) {
-      void showFailurePopup(this.shell.navigator);
-      return;
-    }
-    void this.shell.navigator.push(
+  /** Whatever the settings screen changed shows here once it closes. */
+  _refreshThisPage(): void {
+    this._updateAnimationFiles();
+    notWaited('Checking the do-not-disturb hours', this.quietHours._updateDoNotDisturb());
+    this.setState();
+  }
+
+  async openSettings(): Promise<void> {
+    const opened = await openWhenConnected(
+      this.shell.navigator,
+      this.appState,
       pageRoute('settings', (close) => <ComingSoon title="Settings" onClose={() => close()} />),
     );
+    if (opened.opened) this._refreshThisPage();
   }
 
-  openAbout(): void {
-    if (!this.appState._hasConnection) {
-      void showFailurePopup(this.shell.navigator);
-      return;
-    }
-    void this.shell.navigator.push(
-      sheetRoute('about', (close) => <ComingSoon title="About" onClose={() => close()} />),
+  async openAbout(): Promise<void> {
+    const opened = await openWhenConnected(
+      this.shell.navigator,
+      this.appState,
+      sheetRoute<'Ok'>('about', (close) => <ComingSoon title="About" onClose={() => close()} />),
     );
+    if (opened.opened && opened.result === 'Ok') this.showTutorial();
   }
-}
-
-function Score({ label, value, testId }: { label: string; value: number; testId: string }): ReactNode {
-  return (
-    <div className="home-score">
-      <span className="home-score__value" data-testid={testId}>
-        {value}
-      </span>
-      <span className="home-score__label">{label}</span>
-    </div>
-  );
 }
 
 /** The home screen; `title` is given by the shell and not shown. */
@@ -107,51 +172,27 @@ export function MyHomePage({ title }: { title: string }): ReactNode {
   const shell = useShell();
   const appState = useAppState();
   const state = useScreenState(() => new MyHomePageState(shell, appState));
+  const { reminderSwitch } = state;
   return (
-    <IonPage aria-label={title}>
-      <IonContent className="home">
-        <header className="home-bar">
-          <Logo className="home-bar__logo" />
-          <div className="home-bar__actions">
-            <button
-              type="button"
-              className="icon-button"
-              aria-label="About"
-              onClick={() => state.openAbout()}
-            >
-              <IonIcon icon={informationCircleOutline} />
-            </button>
-            <button
-              type="button"
-              className="icon-button"
-              aria-label="Settings"
-              onClick={() => state.openSettings()}
-            >
-              <IonIcon icon={settingsSharp} />
-            </button>
-          </div>
-        </header>
-        <main className="home-board">
-          <p className="home-board__caption">All-time score</p>
-          <p className="home-board__total" data-testid="all-time-score">
-            {appState.allTimeScore}
-          </p>
-          <div className="home-board__row">
-            <Score label="This week" value={appState.weeklyScore} testId="weekly-score" />
-            <Score label="Today" value={appState.dailyScore} testId="daily-score" />
-          </div>
-          {appState.tierName !== '' && (
-            <p className="home-board__level" data-testid="level">
-              {appState.tierName} level
-            </p>
-          )}
-          {appState.lastAcknowledged !== '' && (
-            <blockquote className="home-board__message" data-testid="last-acknowledged">
-              {appState.lastAcknowledged}
-            </blockquote>
-          )}
-        </main>
-      </IonContent>
+    <IonPage className="home" aria-label={title}>
+      <div className="home__page" inert={state.pageBusy}>
+        <HomeTopBar
+          onAbout={() => notWaited('Opening About', state.openAbout())}
+          onSettings={() => notWaited('Opening the settings', state.openSettings())}
+        />
+        {/* The central panel's place. */}
+        <div className="home__panel">
+          <ScoreBoardPlaceholder dndOn={appState.inDnd} />
+        </div>
+      </div>
+      <FloatingButtons
+        enabled={appState.enabled}
+        intenseMode={appState.intenseMode}
+        playBusy={state.playButtonBusy}
+        intenseBusy={state.intenseButtonBusy}
+        onPlay={() => reminderSwitch.onPlayPressed()}
+        onIntense={() => reminderSwitch.onIntensePressed()}
+      />
     </IonPage>
   );
 }

@@ -32,7 +32,7 @@ describe('toasts', () => {
     expect(toaster.shown).toEqual([]);
   });
 
-  it('stand at their offset from the edge, apart from the toasts at the host\'s own place', () => {
+  it("stand at their offset from the edge, apart from the toasts at the host's own place", () => {
     const toaster = new Toaster();
     render(
       <ToastHost toaster={toaster}>
