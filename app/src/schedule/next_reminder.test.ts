@@ -6,7 +6,6 @@ import {
   intenseModeVariant,
   nextNotificationTime,
   nextReminderTime,
-  randomMinutes,
   statusVariant,
   type RandomSource,
 } from './next_reminder.ts';
@@ -24,40 +23,6 @@ const fixed =
     value;
 
 const MINUTE = 60_000;
-
-describe('randomMinutes', () => {
-  it('draws each of 20..120 (101 values) equally often over the whole range of the source', () => {
-    const source = evenSource(101 * 7);
-    const counts = new Map<number, number>();
-    for (let i = 0; i < 101 * 7; i++) {
-      const r = randomMinutes(20, 120, source);
-      counts.set(r, (counts.get(r) ?? 0) + 1);
-    }
-    expect([...counts.keys()].sort((a, b) => a - b)).toEqual(Array.from({ length: 101 }, (_, k) => 20 + k));
-    expect(new Set(counts.values())).toEqual(new Set([7]));
-  });
-
-  it('gives the bounds at the ends of the source', () => {
-    expect(randomMinutes(20, 120, fixed(0))).toBe(20);
-    expect(randomMinutes(20, 120, fixed(1 - Number.EPSILON))).toBe(120);
-  });
-
-  it('never leaves the bounds, also with a source that returns 1', () => {
-    expect(randomMinutes(20, 120, fixed(1))).toBe(120);
-  });
-
-  it('always gives 30 for bounds 30 and 30', () => {
-    const source = evenSource(1000);
-    for (let i = 0; i < 1000; i++) expect(randomMinutes(30, 30, source)).toBe(30);
-  });
-
-  it('gives whole numbers with the default source', () => {
-    for (let i = 0; i < 500; i++) {
-      const r = randomMinutes(10, 300);
-      expect(Number.isInteger(r) && r >= 10 && r <= 300).toBe(true);
-    }
-  });
-});
 
 describe('nextReminderTime', () => {
   it('adds the draw as elapsed minutes, also across a change of clock', () => {

@@ -1,4 +1,4 @@
-import type { HourMinute, Interval } from '@velmora/record';
+import { gapBounds, randomMinutes, type HourMinute, type Interval } from '@velmora/record';
 
 import { utcHourShift, utcHourToLocal } from './hour_shift.ts';
 import { deviceZone, instantOf, wallTimeOf, type LocalZone } from './wall_time.ts';
@@ -8,16 +8,6 @@ export type RandomSource = () => number;
 
 const MS_PER_MINUTE = 60_000;
 const MS_PER_DAY = 86_400_000;
-
-/** Intense mode's bounds: 5 plus 0 to 4, so never 10. */
-export const INTENSE_INTERVAL: Readonly<Interval> = { from: 5, to: 9 };
-
-/** A whole number of minutes from `from` to `to`, both included, every value equally likely. */
-export function randomMinutes(from: number, to: number, random: RandomSource = Math.random): number {
-  const span = Math.max(0, to - from);
-  // min() keeps a source that returns 1 inside the bounds.
-  return from + Math.min(span, Math.floor(random() * (span + 1)));
-}
 
 /** `base` plus a random number of minutes from `from` to `to`, added as elapsed time. */
 export function nextReminderTime(
@@ -67,7 +57,7 @@ export interface ReminderInput {
 export function nextNotificationTime(variant: ReminderVariant, input: ReminderInput): Date {
   const { now, interval, dndEnd, random, zone = deviceZone } = input;
   const rule = VARIANTS[variant];
-  const bounds = rule.intense ? INTENSE_INTERVAL : interval;
+  const bounds = gapBounds(rule.intense, interval);
   const base = rule.fromDndEnd ? dndEndToday(dndEnd, now, zone) : now;
   const next = nextReminderTime(base, bounds.from, bounds.to, random);
   // Elapsed 24 hours, not a calendar day: the quiet hours are kept in UTC, so tomorrow's end is 24 hours on.

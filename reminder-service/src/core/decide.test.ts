@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { dueRecord, seeded, sequence } from '../../test/records.ts';
 
-import { decideReminder, randomMinutes, type Decision, type DecisionRecord } from './decide.ts';
+import { decideReminder, type Decision, type DecisionRecord } from './decide.ts';
 
 const at = (iso: string) => new Date(iso);
 const decide = (record: DecisionRecord, now: Date, random: () => number = () => 0, force = false) =>
@@ -310,16 +310,6 @@ describe('message choice', () => {
 });
 
 describe('the next slot', () => {
-  it('covers every minute of the interval, both bounds included', () => {
-    const drawn = new Set<number>();
-    const random = seeded(1);
-    for (let i = 0; i < 5000; i += 1) drawn.add(randomMinutes({ from: 20, to: 120 }, random));
-    expect(drawn.size).toBe(101);
-    expect(Math.min(...drawn)).toBe(20);
-    expect(Math.max(...drawn)).toBe(120);
-    expect(randomMinutes({ from: 30, to: 30 }, () => 0.7)).toBe(30);
-  });
-
   it('is 5 to 9 minutes ahead in intense mode, never 10', () => {
     const now = at('2026-01-07T12:00:00Z');
     const gaps = new Set<number>();
@@ -331,11 +321,9 @@ describe('the next slot', () => {
     expect([...gaps].sort()).toEqual([5, 6, 7, 8, 9]);
   });
 
-  it.each([
-    ['zero', { from: 0, to: 0 }, 1],
-    ['reversed', { from: 90, to: 30 }, 30],
-    ['absurdly long', { from: 1e12, to: 1e12 }, 7 * 24 * 60],
-  ])('keeps a %s interval to a sane gap', (_label, interval, minutes) => {
-    expect(randomMinutes(interval, () => 0)).toBe(minutes);
+  it('keeps a reversed interval to its bounds, swapped', () => {
+    const now = at('2026-01-07T12:00:00Z');
+    const decision = sent(decide(dueRecord({ interval: { from: 90, to: 30 } }), now));
+    expect(decision.writes.nextNotification).toEqual(at('2026-01-07T12:30:00Z'));
   });
 });

@@ -1,8 +1,9 @@
 import {
   dndWindowContains,
+  gapBounds,
+  randomMinutes,
   utcMinuteOf,
   type HourMinute,
-  type Interval,
   type UserRecord,
 } from '@velmora/record';
 
@@ -10,10 +11,6 @@ import { countWrites, type CountWrites } from './counts.ts';
 import { reminderPush, type ReminderPush } from './push_content.ts';
 
 const MINUTE = 60_000;
-const INTENSE: Interval = { from: 5, to: 9 };
-// A corrupt interval must neither resend every tick nor push the next reminder past any valid date.
-const MIN_GAP_MINUTES = 1;
-const MAX_GAP_MINUTES = 7 * 24 * 60;
 
 /** The record fields the decision reads. */
 export const DECISION_FIELDS = [
@@ -66,14 +63,6 @@ export function isDue(record: Pick<UserRecord, 'enable' | 'nextNotification'>, n
   return record.enable === true && record.nextNotification.getTime() <= now.getTime();
 }
 
-/** A whole number of minutes from `from` to `to`, both included, every value equally likely. */
-export function randomMinutes({ from, to }: Interval, random: () => number): number {
-  const clamp = (n: number) => Math.min(MAX_GAP_MINUTES, Math.max(MIN_GAP_MINUTES, n));
-  const lo = clamp(Math.min(from, to));
-  const hi = clamp(Math.max(from, to));
-  return lo + Math.min(hi - lo, Math.floor(random() * (hi - lo + 1)));
-}
-
 function insideQuietHours(record: DecisionRecord, at: Date): boolean {
   return dndWindowContains(record.dndStart, record.dndEnd, utcMinuteOf(at));
 }
@@ -120,7 +109,8 @@ export function decideReminder({
   force = false,
 }: DecisionInput): Decision {
   if (!force && !isDue(record, now)) return { kind: 'not-due' };
-  const gap = record.intenseMode ? INTENSE : record.interval;
+  const gap = gapBounds(record.intenseMode, record.interval);
+  const drawGap = () => randomMinutes(gap.from, gap.to, random) * MINUTE;
   const counts = countWrites(record, now) ?? {};
   const inside = insideQuietHours(record, now);
 
@@ -128,13 +118,13 @@ export function decideReminder({
     const end = endOfQuietHours(record.dndStart, record.dndEnd, now);
     const writes: RecordWrites = {
       ...counts,
-      nextNotification: new Date(end.getTime() + randomMinutes(gap, random) * MINUTE),
+      nextNotification: new Date(end.getTime() + drawGap()),
     };
     return { kind: 'held', writes };
   }
 
   const { message, nextIndex } = chooseMessage(record, random, defaultMessage);
-  const next = new Date(now.getTime() + randomMinutes(gap, random) * MINUTE);
+  const next = new Date(now.getTime() + drawGap());
   const writes: RecordWrites = {
     ...counts,
     lastMessage: message,
