@@ -22,3 +22,10 @@ export type ChannelId = (typeof NOTIFICATION_CHANNELS)[number]['id'];
 
 /** The channel a push uses when it names none. */
 export const DEFAULT_CHANNEL_ID: ChannelId = 'high_importance_channel';
+
+/** The raw sound a channel rings with. */
+export function channelRawSound(id: ChannelId): string {
+  const channel = NOTIFICATION_CHANNELS.find((row) => row.id === id);
+  if (!channel) throw new Error(`unknown channel ${id}`);
+  return channel.rawSound;
+}

@@ -1,4 +1,4 @@
-import type { ChannelId } from './channels.ts';
+import { channelRawSound, DEFAULT_CHANNEL_ID, type ChannelId } from './channels.ts';
 
 /** The six notification sounds, in the chooser's order. */
 export type SoundMember = 'alarm' | 'sound' | 'ring' | 'chill' | 'bell' | 'flash';
@@ -13,50 +13,20 @@ export interface SoundEntry {
   readonly rawSound: string;
 }
 
-export const SOUND_CATALOGUE = [
-  {
-    member: 'alarm',
-    name: 'Alarm',
-    previewAsset: 'sounds/test.mp3',
-    channelId: 'high_importance_channel',
-    rawSound: 'test',
-  },
-  {
-    member: 'sound',
-    name: 'Sound',
-    previewAsset: 'sounds/test2.mp3',
-    channelId: 'high_importance_channel2',
-    rawSound: 'test2',
-  },
-  {
-    member: 'ring',
-    name: 'Ring',
-    previewAsset: 'sounds/test3.mp3',
-    channelId: 'high_importance_channel3',
-    rawSound: 'test3',
-  },
-  {
-    member: 'chill',
-    name: 'Chill',
-    previewAsset: 'sounds/test4.mp3',
-    channelId: 'high_importance_channel4',
-    rawSound: 'test4',
-  },
-  {
-    member: 'bell',
-    name: 'Bell',
-    previewAsset: 'sounds/test5.mp3',
-    channelId: 'high_importance_channel5',
-    rawSound: 'test5',
-  },
-  {
-    member: 'flash',
-    name: 'Flash',
-    previewAsset: 'sounds/test6.mp3',
-    channelId: 'high_importance_channel6',
-    rawSound: 'test6',
-  },
-] as const satisfies readonly SoundEntry[];
+const SOUND_CHANNELS = [
+  { member: 'alarm', name: 'Alarm', channelId: 'high_importance_channel' },
+  { member: 'sound', name: 'Sound', channelId: 'high_importance_channel2' },
+  { member: 'ring', name: 'Ring', channelId: 'high_importance_channel3' },
+  { member: 'chill', name: 'Chill', channelId: 'high_importance_channel4' },
+  { member: 'bell', name: 'Bell', channelId: 'high_importance_channel5' },
+  { member: 'flash', name: 'Flash', channelId: 'high_importance_channel6' },
+] as const satisfies readonly Pick<SoundEntry, 'member' | 'name' | 'channelId'>[];
+
+// The raw sound is the channel's; the preview is the same recording as an MP3 of the same base name.
+export const SOUND_CATALOGUE: readonly SoundEntry[] = SOUND_CHANNELS.map((row) => {
+  const rawSound = channelRawSound(row.channelId);
+  return { ...row, previewAsset: `sounds/${rawSound}.mp3`, rawSound };
+});
 
 export function soundEntry(member: SoundMember): SoundEntry {
   const entry = SOUND_CATALOGUE.find((row) => row.member === member);
@@ -76,5 +46,5 @@ export function getNotificationByName(name: string): SoundMember | null {
 /** The channel a reminder rings on: that of the stored sound, the first channel for none. */
 export function channelForSoundName(name: string): ChannelId {
   const member = getNotificationByName(name);
-  return member ? soundEntry(member).channelId : 'high_importance_channel';
+  return member ? soundEntry(member).channelId : DEFAULT_CHANNEL_ID;
 }

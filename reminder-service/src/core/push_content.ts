@@ -1,4 +1,4 @@
-import { channelForSoundName, NOTIFICATION_CHANNELS } from '@velmora/record';
+import { channelForSoundName, channelRawSound } from '@velmora/record';
 
 /** Title of every reminder; the body is the message itself. */
 export const REMINDER_TITLE = 'Velmora';
@@ -18,13 +18,13 @@ export interface ReminderPush {
 
 export function reminderPush(message: string, notificationSound: string): ReminderPush {
   const channelId = channelForSoundName(notificationSound);
-  const channel = NOTIFICATION_CHANNELS.find((row) => row.id === channelId) ?? NOTIFICATION_CHANNELS[0];
+  const rawSound = channelRawSound(channelId);
   return {
     title: REMINDER_TITLE,
     body: message,
     channelId,
-    androidSound: channel.rawSound,
-    iosSound: `${channel.rawSound}.caf`,
+    androidSound: rawSound,
+    iosSound: `${rawSound}.caf`,
     data: { message },
   };
 }
