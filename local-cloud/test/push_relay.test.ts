@@ -1,5 +1,5 @@
 import { firstRunRecord, toDocData, type DocData } from '@velmora/record';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 
 import type { RelayPush } from '../src/index.ts';
 
@@ -178,6 +178,8 @@ describe('POST /v1/dev/remind/{deviceId}', () => {
     ['unregistered', 409, userRecord({ token: 'x'.repeat(43) })],
     ['unreadable', 422, { ...userRecord({}), dndStart: 'late' }],
   ] as const)('answers %s with %i, whether the service runs or not', async (result, code, record) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    onTestFinished(() => warn.mockRestore());
     for (const reminders of [false, true]) {
       const cloud = await cloudIn(newDir(), { reminders });
       if (record) cloud.db.transaction((tx) => tx.set('users', 'dev-case', record));
@@ -185,6 +187,12 @@ describe('POST /v1/dev/remind/{deviceId}', () => {
       expect(response.status).toBe(code);
       expect(await response.json()).toMatchObject({ result, error: { code } });
     }
+    // Only the endpoint's own engine logs; the running service in these clouds is quiet.
+    if (result === 'unreadable')
+      expect(warn.mock.calls).toEqual([
+        [expect.stringMatching(/^reminders: skipping users\/dev-case: The user record is unreadable/)],
+      ]);
+    else expect(warn).not.toHaveBeenCalled();
   });
 
   it('is absent when switched off', async () => {

@@ -128,6 +128,7 @@ const expectedMessage = (body = 'Breathe'): PushMessage => ({
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('local cloud push messaging', () => {
@@ -145,19 +146,23 @@ describe('local cloud push messaging', () => {
   });
 
   it('gives the stored token when the relay cannot be reached, and none when there is none', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const known = setup({ stored: 'kept', online: false });
     expect(await known.push.getToken()).toBe('kept');
     expect(known.sources).toHaveLength(1);
     expect(await setup({ online: false }).push.getToken()).toBeNull();
+    const failure = ['Push relay registration failed', new TypeError('Failed to fetch')];
+    expect(log.mock.calls).toEqual([failure, failure]);
   });
 
   it('gives up on a relay that never answers, gives the stored token, and registers afresh later', async () => {
     vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const { push, fetchFake, sources } = setup({ stored: 'kept', hang: true });
     const token = push.getToken();
     await vi.advanceTimersByTimeAsync(10_000);
     await expect(token).resolves.toBe('kept');
+    expect(log).toHaveBeenCalledWith('Push relay registration failed', expect.anything());
     expect(sources.map((source) => source.url)).toEqual(['http://127.0.0.1:8787/v1/push/stream/kept']);
     const signal = fetchFake.mock.calls[0]![1]!.signal!;
     expect(signal.aborted).toBe(true);
