@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config';
 
+import { VITEST_PROJECTS } from './scripts/suites.mjs';
+
 export default defineConfig({
   test: {
-    projects: ['record', 'app', 'reminder-service', 'local-cloud', 'scripts'],
+    projects: VITEST_PROJECTS,
     reporters: ['default', './scripts/quiet_tests_reporter.mjs'],
   },
 });

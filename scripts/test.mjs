@@ -1,20 +1,35 @@
 // `npm test`: set-up, type check, lint, unit and component tests (also under several time zones for the
-// time logic), then the browser journeys. Ends with one "N passed, N failed" line over all suites.
+// time logic), then the browser journeys. Ends with one line counting each test once.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ensureChromium } from './ensure_chromium.mjs';
+import { chromiumVersion, ensureChromium } from './ensure_chromium.mjs';
 import { ensureInstall, root } from './ensure_install.mjs';
+import { missingSuiteFiles, PLAYWRIGHT_CONFIG, TIME_LOGIC_DIRS, TIME_ZONES } from './suites.mjs';
+import { summaryLine } from './test_summary.mjs';
+
+const missing = missingSuiteFiles(root);
+if (missing.length > 0) {
+  console.error(`npm test cannot run every suite; missing: ${missing.join(', ')}`);
+  process.exit(1);
+}
 
 ensureInstall();
 const chromium = ensureChromium();
+const version = chromiumVersion(chromium);
+if (!version) {
+  console.error(`The Chromium at ${chromium} does not start (its --version failed).`);
+  process.exit(1);
+}
+console.log(`Browser journeys run in ${version} (${chromium}).`);
+
 const reports = join(root, 'test-results', 'summary');
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
-let failedSteps = 0;
+const failedSteps = [];
 
 function step(title, command, args, env = {}) {
   console.log(`\n=== ${title}`);
@@ -24,12 +39,15 @@ function step(title, command, args, env = {}) {
     env: { ...process.env, CHROMIUM_PATH: chromium, METADATA_SERVER_DETECTION: 'none', ...env },
   });
   if (result.status !== 0) {
-    failedSteps += 1;
+    failedSteps.push(title);
     console.error(`--- ${title}: failed`);
   }
 }
 
-const vitest = (title, reportName, filters, tz) =>
+const readJson = (file) => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null);
+
+function vitest(title, reportName, filters, tz) {
+  const file = join(reports, reportName);
   step(
     title,
     bin('vitest'),
@@ -37,56 +55,26 @@ const vitest = (title, reportName, filters, tz) =>
       'run',
       '--reporter=default',
       '--reporter=json',
-      `--outputFile.json=${join(reports, reportName)}`,
+      '--reporter=./scripts/quiet_tests_reporter.mjs',
+      `--outputFile.json=${file}`,
       ...filters,
     ],
     { TZ: tz },
   );
+  return readJson(file);
+}
 
 step('type check', 'npm', ['run', '--silent', 'typecheck']);
 step('lint', bin('eslint'), ['.', '--max-warnings=0']);
-vitest('unit and component tests (TZ=UTC)', 'vitest-utc.json', [], 'UTC');
-// The time logic again in a zone west of UTC with daylight saving, one with a half-hour offset and one far
-// east of UTC, where local and UTC dates differ for part of the day.
-for (const tz of ['America/New_York', 'Asia/Kolkata', 'Pacific/Auckland']) {
-  vitest(`time logic (TZ=${tz})`, `vitest-${tz.replace('/', '_')}.json`, timeLogicFilters(), tz);
-}
-if (existsSync(join(root, 'app', 'playwright.config.ts'))) {
-  step(
-    'browser journeys (Playwright, Chromium)',
-    bin('playwright'),
-    ['test', '-c', 'app/playwright.config.ts'],
-    {
-      PLAYWRIGHT_JSON_OUTPUT_NAME: join(reports, 'playwright.json'),
-    },
-  );
-}
+const main = vitest('unit and component tests (TZ=UTC)', 'vitest-utc.json', [], 'UTC');
+const zoneRuns = TIME_ZONES.map((tz) =>
+  vitest(`time logic (TZ=${tz})`, `vitest-${tz.replace('/', '_')}.json`, TIME_LOGIC_DIRS, tz),
+);
+const playwrightReport = join(reports, 'playwright.json');
+step('browser journeys (Playwright, Chromium)', bin('playwright'), ['test', '-c', PLAYWRIGHT_CONFIG], {
+  PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport,
+});
+const journeys = readJson(playwrightReport)?.stats ?? null;
 
-function timeLogicFilters() {
-  const dirs = ['record/src', 'app/src/schedule', 'reminder-service/src/core'];
-  return dirs.filter((dir) => existsSync(join(root, dir)));
-}
-
-let passed = 0;
-let failed = 0;
-for (const name of [
-  'vitest-utc.json',
-  'vitest-America_New_York.json',
-  'vitest-Asia_Kolkata.json',
-  'vitest-Pacific_Auckland.json',
-]) {
-  const file = join(reports, name);
-  if (!existsSync(file)) continue;
-  const report = JSON.parse(readFileSync(file, 'utf8'));
-  passed += report.numPassedTests ?? 0;
-  failed += report.numFailedTests ?? 0;
-}
-const pw = join(reports, 'playwright.json');
-if (existsSync(pw)) {
-  const stats = JSON.parse(readFileSync(pw, 'utf8')).stats ?? {};
-  passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
-  failed += stats.unexpected ?? 0;
-}
-if (failedSteps > 0 && failed === 0) failed = failedSteps;
-console.log(`\n${passed} passed, ${failed} failed`);
-process.exit(failedSteps > 0 || failed > 0 ? 1 : 0);
+console.log(`\n${summaryLine({ main, zoneRuns, journeys, failedSteps })}`);
+process.exit(failedSteps.length > 0 ? 1 : 0);
