@@ -1,7 +1,13 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
 import type { RawDocument, RawTx, SqliteDocumentDb } from '../store/sqlite_db.ts';
-import { type FsFields, parseFields, timestampFromMicros, ValueError } from '../store/typed_values.ts';
+import {
+  type FsFields,
+  parseFields,
+  parseInstant,
+  timestampFromMicros,
+  ValueError,
+} from '../store/typed_values.ts';
 
 import { FirestoreHttpError, invalidArgument, permissionDenied } from './errors.ts';
 import { applyMask, parseFieldPath } from './field_paths.ts';
@@ -22,7 +28,8 @@ interface DocName {
   id: string;
 }
 
-type Precondition = { exists: boolean } | { updateTime: string } | null;
+// `updateTime` in microseconds, as stored; null when the text names an instant no stored version can have.
+type Precondition = { exists: boolean } | { updateTime: number | null; text: string } | null;
 
 type ParsedWrite =
   | { kind: 'delete'; doc: DocName }
@@ -66,7 +73,12 @@ export function registerFirestore(app: FastifyInstance, { db, projectId }: Fires
   function parsePrecondition(raw: unknown): Precondition {
     if (raw === undefined) return null;
     if (isObject(raw) && typeof raw.exists === 'boolean') return { exists: raw.exists };
-    if (isObject(raw) && typeof raw.updateTime === 'string') return { updateTime: raw.updateTime };
+    if (isObject(raw) && raw.updateTime !== undefined) {
+      // The SDK sends back the read's time with nine fraction digits; only the instant counts.
+      const { seconds, nanos } = wrapValueErrors(() => parseInstant(raw.updateTime));
+      const micros = nanos % 1000 === 0 ? seconds * 1e6 + nanos / 1000 : null;
+      return { updateTime: micros, text: String(raw.updateTime) };
+    }
     throw invalidArgument('Invalid currentDocument precondition.');
   }
 
@@ -101,8 +113,13 @@ export function registerFirestore(app: FastifyInstance, { db, projectId }: Fires
         throw new FirestoreHttpError('ALREADY_EXISTS', `Document already exists: ${fullName(doc)}`);
       return;
     }
-    if (!existing || timestampFromMicros(existing.updateTime) !== precondition.updateTime)
-      throw new FirestoreHttpError('FAILED_PRECONDITION', `The document ${fullName(doc)} has changed.`);
+    // Cloud Firestore answers a read version that no longer holds with ABORTED, which the SDK's
+    // transactions take as contention: they read again and retry.
+    if (!existing || existing.updateTime !== precondition.updateTime)
+      throw new FirestoreHttpError(
+        'ABORTED',
+        `The document ${fullName(doc)} has changed since ${precondition.text}; read it again.`,
+      );
   }
 
   function apply(tx: RawTx, write: ParsedWrite): void {

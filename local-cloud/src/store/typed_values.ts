@@ -48,7 +48,8 @@ export function timestampFromMicros(micros: number): string {
 
 const RFC3339 = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/i;
 
-function parseTimestamp(raw: unknown): string {
+/** An instant given as RFC 3339 text or `{seconds, nanos}`, as whole seconds and nanoseconds. */
+export function parseInstant(raw: unknown): { seconds: number; nanos: number } {
   let seconds: number;
   let nanos: number;
   if (typeof raw === 'string') {
@@ -69,6 +70,11 @@ function parseTimestamp(raw: unknown): string {
   }
   if (seconds < MIN_SECONDS || seconds > MAX_SECONDS)
     throw new ValueError('timestamps must lie between the years 1 and 9999');
+  return { seconds, nanos };
+}
+
+function parseTimestamp(raw: unknown): string {
+  const { seconds, nanos } = parseInstant(raw);
   return formatTimestamp(seconds, nanos);
 }
 
