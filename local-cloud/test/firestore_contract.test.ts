@@ -229,3 +229,71 @@ describe('documents through the app’s Firestore adapter', () => {
     }
   });
 });
+
+/** Read, add one, write: what a record operation does with a score. */
+function increment(store: typeof clients.store, id: string) {
+  return store.transaction(async (tx) => {
+    const data = await tx.get('users', id);
+    const score = data?.allTimeScore;
+    if (typeof score !== 'number') throw new Error('no score');
+    tx.update('users', id, { allTimeScore: score + 1 });
+    return score + 1;
+  });
+}
+
+describe('transactions through the app’s Firestore adapter', () => {
+  it('commits a read and its write, and ends a read alone without a commit', async () => {
+    await clients.store.setMerge('users', 'tx-one', record());
+    await expect(increment(clients.store, 'tx-one')).resolves.toBe(1);
+    expect((await clients.store.get('users', 'tx-one'))?.allTimeScore).toBe(1);
+
+    const read = await clients.store.transaction(
+      async (tx) => (await tx.get('users', 'tx-one'))?.allTimeScore,
+    );
+    expect(read).toBe(1);
+  });
+
+  it('refuses to update a missing record with not-found, and hands back what the work threw', async () => {
+    const missing = clients.store.transaction(async (tx) => {
+      await tx.get('users', 'tx-missing');
+      tx.update('users', 'tx-missing', { enable: true });
+    });
+    await expect(missing).rejects.toMatchObject({ code: 'not-found' });
+    await expect(missing).rejects.toBeInstanceOf(DocumentStoreError);
+
+    const own = new Error('mine');
+    await expect(
+      clients.store.transaction(async (tx) => {
+        await tx.get('users', 'tx-one');
+        throw own;
+      }),
+    ).rejects.toBe(own);
+  });
+
+  it('reads again and computes anew when another client wrote in between', async () => {
+    await clients.store.setMerge('users', 'tx-between', record());
+    let runs = 0;
+    const total = await clients.store.transaction(async (tx) => {
+      runs += 1;
+      const score = (await tx.get('users', 'tx-between'))?.allTimeScore as number;
+      if (runs === 1) await clients.store.update('users', 'tx-between', { allTimeScore: 10 });
+      tx.update('users', 'tx-between', { allTimeScore: score + 1 });
+      return score + 1;
+    });
+    expect({ runs, total }).toEqual({ runs: 2, total: 11 });
+    expect((await clients.store.get('users', 'tx-between'))?.allTimeScore).toBe(11);
+  });
+
+  it('loses no increment when 50 clients race on one record', { timeout: 60_000 }, async () => {
+    await clients.store.setMerge('users', 'tx-race', record());
+    const racers = Array.from({ length: 50 }, () => appClients(cloud));
+    try {
+      const totals = await Promise.all(racers.map((racer) => increment(racer.store, 'tx-race')));
+      // Each saw a count no other saw: none of them wrote over another's.
+      expect(totals.sort((a, b) => a - b)).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
+    } finally {
+      await Promise.all(racers.map((racer) => racer.close()));
+    }
+    expect((await clients.store.get('users', 'tx-race'))?.allTimeScore).toBe(50);
+  });
+});

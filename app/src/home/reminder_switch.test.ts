@@ -134,7 +134,9 @@ describe('the play/stop button', () => {
     ]).toEqual([false, false, false]);
     expect(loading.isShowing).toBe(false);
     expect(home.toaster.shown.map((t) => t.text)).toEqual([INTENSE_ON_TOAST]);
-    expect(home.appState.snapshot()).toMatchObject({ enabled: false, intenseMode: false });
+    // The flame's write met the stop's and was computed again on the stopped record: the app shows what it holds.
+    expect(home.appState.snapshot()).toMatchObject({ enabled: false, intenseMode: true });
+    expect(home.record()).toMatchObject({ enable: false, intenseMode: true });
   });
 
   it('without a connection shows only the popup: nothing read or written, nothing changed, nothing busy', async () => {

@@ -1,6 +1,7 @@
 import { COLLECTIONS } from '@velmora/record';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { FAKE_TRANSACTION_ATTEMPTS } from '../services/document_store/fake.ts';
 import { createFakeServices } from '../services/fake.ts';
 import { WAIT_LIMIT_MS } from '../services/time_limit.ts';
 import { storedRecord } from '../test/records.ts';
@@ -89,6 +90,43 @@ describe('an operation on the user record', () => {
     expect(run.fakes.documentStore.writes.map((w) => [w.kind, w.fields])).toEqual(
       writes.map((fields) => ['update', fields]),
     );
+  });
+
+  describe('while another device writes the record between its read and its write', () => {
+    const flipTo = (enable: boolean) => (store: Fakes['documentStore']) =>
+      store.put(users, 'device-1', storedRecord({ enable }));
+
+    it('reads again and computes anew, writes once on the fresh record and applies that change once', async () => {
+      const run = prepare();
+      run.fakes.documentStore.changeAfterNextRead(flipTo(true));
+      await expect(runRecordOperation(run.context, run.operation)).resolves.toBe('done');
+      expect(run.fakes.documentStore.transactionAttempts).toBe(2);
+      expect(run.steps).toEqual(['busy', 'apply false', 'not busy']);
+      expect(run.fakes.documentStore.writes.map((w) => w.fields)).toEqual([{ enable: false }]);
+      expect(run.fakes.documentStore.peek(users, 'device-1')?.enable).toBe(false);
+    });
+
+    it('gives up when the record keeps changing: the last change applied once, the marks cleared, the popup', async () => {
+      const run = prepare();
+      for (let i = 0; i < FAKE_TRANSACTION_ATTEMPTS; i += 1)
+        run.fakes.documentStore.changeAfterNextRead(flipTo(i % 2 === 0));
+      await expect(runRecordOperation(run.context, run.operation)).resolves.toBe('write-failed');
+      expect(run.steps).toEqual(['busy', 'apply true', 'not busy', 'routes error-popup']);
+      expect(run.fakes.documentStore.writes).toEqual([]);
+    });
+  });
+
+  it('only reads when it has nothing to write', async () => {
+    const run = prepare();
+    const applied: boolean[] = [];
+    await expect(
+      runRecordOperation(run.context, {
+        ...run.operation,
+        compute: ({ enable }) => ({ apply: () => applied.push(enable) }),
+      }),
+    ).resolves.toBe('done');
+    expect(applied).toEqual([false]);
+    expect(run.fakes.documentStore.writes).toEqual([]);
   });
 
   it.each([

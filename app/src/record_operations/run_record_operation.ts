@@ -2,6 +2,7 @@ import { COLLECTIONS, readUserFields, type DocData, type UserRecord } from '@vel
 
 import { showFailurePopup } from '../components/error_popup.tsx';
 import { hasConnection } from '../constants.ts';
+import type { DocumentTransaction } from '../services/document_store/definitions.ts';
 import type { Services } from '../services/services.ts';
 import { withinTimeLimit } from '../services/time_limit.ts';
 import type { Navigator } from '../ui/navigator/navigator.ts';
@@ -12,7 +13,10 @@ import type { BusyMarks } from './busy_marks.ts';
 export interface RecordChange {
   /** The named fields to write with one update; without them the operation only reads. */
   write?: DocData;
-  /** The change to the app state, the preferences and the screen, made once the write has completed, whether it succeeded or not. */
+  /**
+   * The change to the app state, the preferences and the screen, made once, after the commit has completed,
+   * whether it succeeded or not.
+   */
   apply?: () => void;
 }
 
@@ -49,10 +53,20 @@ export interface RecordOperationContext {
 export type RecordOperationOutcome =
   'no-connection' | 'no-id' | 'no-record' | 'read-failed' | 'write-failed' | 'done';
 
+/** A failure while reading the record, told apart from a failed commit. */
+class ReadFailure {
+  constructor(
+    readonly outcome: 'no-record' | 'read-failed',
+    readonly error: unknown,
+  ) {}
+}
+
 /**
- * The steps every operation on the user record takes: connection guard, busy marks, "_id", one read, one
- * update, then the local change and the busy marks cleared whatever the write did, and the failure report.
- * A missing "_id", a failed or missing read clear the busy marks and report too, so that no control stays dead.
+ * The steps every operation on the user record takes: connection guard, busy marks, "_id", then the read and
+ * the update as one transaction (a change made meanwhile by another device or the reminder service makes it
+ * read again and compute anew, instead of being overwritten), then the local change and the busy marks
+ * cleared whatever the commit did, and the failure report. A missing "_id", a failed or missing read clear
+ * the busy marks and report too, so that no control stays dead.
  */
 export async function runRecordOperation<K extends keyof UserRecord>(
   context: RecordOperationContext,
@@ -94,41 +108,60 @@ export async function runRecordOperation<K extends keyof UserRecord>(
   };
   try {
     let id: string;
-    let change: RecordChange;
     try {
       id = (await preferences.get('_id')) ?? '';
-      if (id === '') {
-        clearMarks();
-        return fail('no-id', new Error('"_id" is not set'));
-      }
-      const data = await withinTimeLimit(documentStore.get(COLLECTIONS.users, id), 'Reading the record');
-      if (data === null) {
-        clearMarks();
-        return fail('no-record', new Error(`there is no record ${id}`));
-      }
-      const read = readUserFields(data, operation.fields);
-      if (!read.ok) throw new Error(read.error);
-      change = operation.compute(read.value, id);
     } catch (error) {
       clearMarks();
       return fail('read-failed', error);
     }
-
-    let written: { ok: true } | { ok: false; error: unknown } = { ok: true };
-    if (change.write) {
-      try {
-        await withinTimeLimit(
-          documentStore.update(COLLECTIONS.users, id, change.write),
-          'Writing the record',
-        );
-      } catch (error) {
-        written = { ok: false, error };
-      }
+    if (id === '') {
+      clearMarks();
+      return fail('no-id', new Error('"_id" is not set'));
     }
-    change.apply?.();
+
+    // The change computed by the attempt that committed (or was the last to try).
+    let change: RecordChange | null = null;
+    let givenUp = false;
+    const work = async (tx: DocumentTransaction): Promise<void> => {
+      // A late retry after the time limit must not compute again.
+      if (givenUp) throw new ReadFailure('read-failed', new Error('given up'));
+      change = null;
+      let data;
+      try {
+        data = await tx.get(COLLECTIONS.users, id);
+      } catch (error) {
+        throw new ReadFailure('read-failed', error);
+      }
+      if (data === null) throw new ReadFailure('no-record', new Error(`there is no record ${id}`));
+      const read = readUserFields(data, operation.fields);
+      if (!read.ok) throw new ReadFailure('read-failed', new Error(read.error));
+      let computed: RecordChange;
+      try {
+        computed = operation.compute(read.value, id);
+      } catch (error) {
+        throw new ReadFailure('read-failed', error);
+      }
+      change = computed;
+      if (computed.write) tx.update(COLLECTIONS.users, id, computed.write);
+    };
+
+    let committed: { ok: true } | { ok: false; error: unknown } = { ok: true };
+    try {
+      await withinTimeLimit(documentStore.transaction(work), 'Updating the record');
+    } catch (error) {
+      givenUp = true;
+      const failure =
+        error instanceof ReadFailure ? error : change ? null : new ReadFailure('read-failed', error);
+      if (failure) {
+        clearMarks();
+        return fail(failure.outcome, failure.error);
+      }
+      committed = { ok: false, error };
+    }
+    (change as RecordChange | null)?.apply?.();
     clearMarks();
-    if (written.ok) return 'done';
-    return fail('write-failed', written.error);
+    if (committed.ok) return 'done';
+    return fail('write-failed', committed.error);
   } finally {
     clearMarks();
   }

@@ -1,6 +1,6 @@
 import type { DocData, DocValue } from '@velmora/record';
 
-import { DocumentStoreError, type DocumentStore } from './definitions.ts';
+import { DocumentStoreError, type DocumentStore, type DocumentTransaction } from './definitions.ts';
 
 export interface RecordedWrite {
   kind: 'update' | 'setMerge';
@@ -20,14 +20,25 @@ function clone(value: DocValue): DocValue {
 
 const cloneData = (data: DocData): DocData => clone(data) as DocData;
 
+/** How often a transaction runs before it gives up on documents that keep changing. */
+export const FAKE_TRANSACTION_ATTEMPTS = 5;
+
 /**
  * The document store in memory. Tests can make the next read or write fail, make every call lag until
- * released, or lose a record as if the cloud had dropped it.
+ * released, lose a record as if the cloud had dropped it, or change a document between a transaction's read
+ * and its commit, as another device would.
  */
 export class FakeDocumentStore implements DocumentStore {
   private readonly docs = new Map<string, DocData>();
+  // Every change gives the document a new version, as the cloud's update times do; a commit checks them.
+  private readonly versions = new Map<string, number>();
+  private lastVersion = 0;
+  private readonly betweenReadAndCommit: (() => void)[] = [];
+  /** Committed writes (and those made to fail), in order; a transaction attempt that met a change writes none. */
   readonly writes: RecordedWrite[] = [];
   reads = 0;
+  /** Runs of a transaction's work, retries included. */
+  transactionAttempts = 0;
   private failRead: DocumentStoreError | null = null;
   private failWrite: DocumentStoreError | null = null;
   private lagging: (() => void)[] | null = null;
@@ -36,9 +47,23 @@ export class FakeDocumentStore implements DocumentStore {
     return `${collection}/${id}`;
   }
 
+  private changed(key: string): void {
+    this.lastVersion += 1;
+    this.versions.set(key, this.lastVersion);
+  }
+
   /** Stores a document directly, as the cloud or another device would have written it. */
   put(collection: string, id: string, data: DocData): void {
     this.docs.set(this.key(collection, id), cloneData(data));
+    this.changed(this.key(collection, id));
+  }
+
+  /**
+   * Runs `change` right after the next read inside a transaction, before that transaction commits, so that
+   * its commit finds the document changed. Each call covers one more read.
+   */
+  changeAfterNextRead(change: (store: this) => void): void {
+    this.betweenReadAndCommit.push(() => change(this));
   }
 
   /** The stored data, or `null`. */
@@ -49,6 +74,7 @@ export class FakeDocumentStore implements DocumentStore {
 
   loseRecord(collection: string, id: string): void {
     this.docs.delete(this.key(collection, id));
+    this.changed(this.key(collection, id));
   }
 
   failNextRead(code: DocumentStoreError['code'] = 'unavailable'): void {
@@ -93,6 +119,7 @@ export class FakeDocumentStore implements DocumentStore {
     const current = this.docs.get(this.key(collection, id));
     if (!current) throw new DocumentStoreError('not-found', `no document ${collection}/${id}`);
     this.docs.set(this.key(collection, id), { ...current, ...cloneData(fields) });
+    this.changed(this.key(collection, id));
   }
 
   async setMerge(collection: string, id: string, fields: DocData): Promise<void> {
@@ -101,6 +128,55 @@ export class FakeDocumentStore implements DocumentStore {
     this.takeWriteFailure();
     const current = this.docs.get(this.key(collection, id)) ?? {};
     this.docs.set(this.key(collection, id), { ...current, ...cloneData(fields) });
+    this.changed(this.key(collection, id));
+  }
+
+  async transaction<T>(work: (tx: DocumentTransaction) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt += 1) {
+      this.transactionAttempts += 1;
+      const readVersions = new Map<string, number>();
+      const missing = new Set<string>();
+      const pending: RecordedWrite[] = [];
+      const result = await work({
+        get: async (collection, id) => {
+          if (pending.length > 0)
+            throw new DocumentStoreError('invalid-argument', 'reads come before writes');
+          const data = await this.get(collection, id);
+          const key = this.key(collection, id);
+          readVersions.set(key, this.versions.get(key) ?? 0);
+          if (data === null) missing.add(key);
+          this.betweenReadAndCommit.shift()?.();
+          return data;
+        },
+        update: (collection, id, fields) => {
+          if (missing.has(this.key(collection, id)))
+            throw new DocumentStoreError('not-found', `no document ${collection}/${id}`);
+          pending.push({ kind: 'update', collection, id, fields: cloneData(fields) });
+        },
+        setMerge: (collection, id, fields) => {
+          pending.push({ kind: 'setMerge', collection, id, fields: cloneData(fields) });
+        },
+      });
+      if (pending.length === 0) return result;
+      await this.wait();
+      const stale = [...readVersions].some(([key, version]) => (this.versions.get(key) ?? 0) !== version);
+      if (stale) {
+        if (attempt >= FAKE_TRANSACTION_ATTEMPTS)
+          throw new DocumentStoreError('aborted', 'the documents kept changing');
+        continue;
+      }
+      this.writes.push(...pending);
+      this.takeWriteFailure();
+      for (const write of pending)
+        if (write.kind === 'update' && !this.docs.has(this.key(write.collection, write.id)))
+          throw new DocumentStoreError('not-found', `no document ${write.collection}/${write.id}`);
+      for (const { collection, id, fields } of pending) {
+        const key = this.key(collection, id);
+        this.docs.set(key, { ...(this.docs.get(key) ?? {}), ...fields });
+        this.changed(key);
+      }
+      return result;
+    }
   }
 
   private takeWriteFailure(): void {

@@ -4,13 +4,20 @@ import {
   FieldPath,
   type FirestoreError,
   getDoc,
+  runTransaction,
   setDoc,
   Timestamp,
+  type Transaction,
   updateDoc,
   type Firestore,
 } from 'firebase/firestore/lite';
 
-import { DocumentStoreError, type DocumentStore, type DocumentStoreErrorCode } from './definitions.ts';
+import {
+  DocumentStoreError,
+  type DocumentStore,
+  type DocumentStoreErrorCode,
+  type DocumentTransaction,
+} from './definitions.ts';
 
 // The REST transport reports every HTTP 400 as failed-precondition: for these calls that is a bad argument.
 const CODES: Readonly<Record<string, DocumentStoreErrorCode>> = {
@@ -18,6 +25,7 @@ const CODES: Readonly<Record<string, DocumentStoreErrorCode>> = {
   'permission-denied': 'permission-denied',
   'invalid-argument': 'invalid-argument',
   'failed-precondition': 'invalid-argument',
+  aborted: 'aborted',
   'out-of-range': 'invalid-argument',
   unavailable: 'unavailable',
   'deadline-exceeded': 'deadline-exceeded',
@@ -51,6 +59,87 @@ function fromFirestore(value: unknown): DocValue {
   return null;
 }
 
+const fieldPairs = (fields: DocData): [FieldPath, unknown, ...unknown[]] => {
+  const pairs = Object.entries(fields).flatMap(([name, value]) => [new FieldPath(name), value]);
+  if (pairs.length === 0) throw new DocumentStoreError('invalid-argument', 'An update needs a field.');
+  return pairs as [FieldPath, unknown, ...unknown[]];
+};
+
+const mergeOptions = (fields: DocData) => ({
+  mergeFields: Object.keys(fields).map((name) => new FieldPath(name)),
+});
+
+// The codes the SDK's own transaction runner takes as contention: another write came between read and commit.
+const CONTENTION: ReadonlySet<string> = new Set(['aborted', 'failed-precondition', 'already-exists']);
+
+export const TRANSACTION_ATTEMPTS = 16;
+
+/**
+ * The wait before attempt `attempt` (2 and on): short and jittered, so that a tap that met another device's
+ * write answers within a fraction of a second, and clients that collided spread apart. The SDK's own runner
+ * starts at a second and gives up after five attempts.
+ */
+export function transactionBackoffMs(attempt: number, random: () => number = Math.random): number {
+  const base = Math.min(1000, 20 * 2 ** (attempt - 2));
+  return base * (0.5 + random());
+}
+
+/** Carries the result of a `work` that wrote nothing out of the SDK's runner, which would commit verifies. */
+class NothingToCommit {
+  constructor(readonly result: unknown) {}
+}
+
+async function attempt<T>(db: Firestore, work: (tx: DocumentTransaction) => Promise<T>): Promise<T> {
+  try {
+    return await runTransaction(
+      db,
+      async (sdk: Transaction) => {
+        let wrote = false;
+        const missing = new Set<string>();
+        const result = await work({
+          get: (collection, id) =>
+            mapped(async () => {
+              const snapshot = await sdk.get(doc(db, collection, id));
+              if (!snapshot.exists()) missing.add(`${collection}/${id}`);
+              return snapshot.exists() ? (fromFirestore(snapshot.data()) as DocData) : null;
+            }),
+          update: (collection, id, fields) => {
+            // The SDK reports this case as a bad argument at commit; the port says not-found, as `update` does.
+            if (missing.has(`${collection}/${id}`))
+              throw new DocumentStoreError('not-found', `no document ${collection}/${id}`);
+            const [first, value, ...rest] = fieldPairs(fields);
+            sdk.update(doc(db, collection, id), first, value, ...rest);
+            wrote = true;
+          },
+          setMerge: (collection, id, fields) => {
+            sdk.set(doc(db, collection, id), fields, mergeOptions(fields));
+            wrote = true;
+          },
+        });
+        if (!wrote) throw new NothingToCommit(result);
+        return result;
+      },
+      // Retries are ours, with a backoff short enough for a tap.
+      { maxAttempts: 1 },
+    );
+  } catch (error) {
+    if (error instanceof NothingToCommit) return error.result as T;
+    throw error;
+  }
+}
+
+async function runWithRetries<T>(db: Firestore, work: (tx: DocumentTransaction) => Promise<T>): Promise<T> {
+  for (let n = 1; ; n += 1) {
+    try {
+      return await attempt(db, work);
+    } catch (error) {
+      const contended = isFirestoreError(error) && CONTENTION.has(error.code);
+      if (!contended || n >= TRANSACTION_ATTEMPTS) throw error;
+      await new Promise((resume) => setTimeout(resume, transactionBackoffMs(n + 1)));
+    }
+  }
+}
+
 async function mapped<T>(call: () => Promise<T>): Promise<T> {
   try {
     return await call();
@@ -73,16 +162,15 @@ export function createFirestoreDocumentStore(db: Firestore): DocumentStore {
       }),
     update: (collection, id, fields) =>
       mapped(async () => {
-        const pairs = Object.entries(fields).flatMap(([name, value]) => [new FieldPath(name), value]);
-        if (pairs.length === 0) throw new DocumentStoreError('invalid-argument', 'An update needs a field.');
-        const [first, value, ...rest] = pairs as [FieldPath, unknown, ...unknown[]];
+        const [first, value, ...rest] = fieldPairs(fields);
         await updateDoc(doc(db, collection, id), first, value, ...rest);
       }),
     setMerge: (collection, id, fields) =>
-      mapped(() =>
-        setDoc(doc(db, collection, id), fields, {
-          mergeFields: Object.keys(fields).map((name) => new FieldPath(name)),
-        }),
-      ),
+      mapped(() => setDoc(doc(db, collection, id), fields, mergeOptions(fields))),
+    transaction: (work) =>
+      runWithRetries(db, work).catch((error: unknown) => {
+        // What `work` threw itself reaches the caller as it was.
+        throw isFirestoreError(error) ? toDocumentStoreError(error) : error;
+      }),
   };
 }
