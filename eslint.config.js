@@ -16,6 +16,7 @@ const screens = [
   './app/src/app_state.ts',
   './app/src/constants.ts',
 ];
+const screenFolders = ['./app/src/home', './app/src/screen', './app/src/modals'];
 const top = ['./app/src/main.tsx', './app/src/my_app.tsx', './app/src/startup'];
 // constants.ts (getId, hasConnection) sits with the screens: above services, below start-up.
 const layerZones = [
@@ -34,7 +35,28 @@ const layerZones = [
     from: top,
     message: 'Screens must not import start-up code.',
   },
+  // Within the screens: the toolkit <- components <- screens, and record operations <- screens.
+  {
+    target: './app/src/ui',
+    from: ['./app/src/components', './app/src/record_operations', ...screenFolders],
+    message: 'The ui toolkit sits below components and screens: it must not import them.',
+  },
+  {
+    target: ['./app/src/components', './app/src/record_operations'],
+    from: screenFolders,
+    message: 'Components and record operations sit below the screens: they must not import them.',
+  },
 ];
+
+// Test doubles and test helpers stay out of what ships.
+const testOnlyZones = [
+  {
+    target: './**',
+    from: ['./**/fake.ts', './app/src/test/**'],
+    message: 'Production code must not import fakes or test helpers.',
+  },
+];
+const testFiles = ['**/*.test.{ts,tsx}', '**/fake.ts', 'app/src/test/**', 'app/e2e/**'];
 
 export default tseslint.config(
   {
@@ -73,10 +95,27 @@ export default tseslint.config(
   {
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
-    languageOptions: { globals: { ...globals.browser } },
+    languageOptions: {
+      globals: { ...globals.browser },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
+      // A promise not waited for is started with `void` and ends in a handler that logs.
+      '@typescript-eslint/no-floating-promises': 'error',
+    },
+  },
+  {
+    files: [
+      'app/src/**/*.{ts,tsx}',
+      'local-cloud/src/**/*.ts',
+      'reminder-service/src/**/*.ts',
+      'record/src/**/*.ts',
+    ],
+    ignores: testFiles,
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...testOnlyZones] }],
     },
   },
   {

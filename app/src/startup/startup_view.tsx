@@ -27,7 +27,9 @@ function RetryScreen({
   const [retrying, setRetrying] = useState(false);
   const retry = () => {
     setRetrying(true);
-    onRetry().finally(() => setRetrying(false));
+    void onRetry()
+      .catch((error: unknown) => console.log('Trying start-up again failed', error))
+      .finally(() => setRetrying(false));
   };
   return (
     <div className="startup startup--failed" role="alert">

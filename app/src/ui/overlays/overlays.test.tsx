@@ -16,7 +16,9 @@ describe('toasts', () => {
       </ToastHost>,
     );
     act(() => toaster.show('Reminders on'));
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     act(() => toaster.show('Second', { position: 'bottom', fontSize: 13, background: '#0468BF' }));
 
     const first = screen.getByText('Reminders on');
@@ -25,10 +27,14 @@ describe('toasts', () => {
     expect(screen.getByText('Second').parentElement).toHaveClass('velmora-toasts--bottom');
     expect(screen.getByText('Second').parentElement).not.toHaveAttribute('style');
 
-    act(() => vi.advanceTimersByTime(1300 + TOAST_ANIMATION_MS));
+    act(() => {
+      vi.advanceTimersByTime(1300 + TOAST_ANIMATION_MS);
+    });
     expect(screen.queryByText('Reminders on')).not.toBeInTheDocument();
     expect(screen.getByText('Second')).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(1000 + TOAST_ANIMATION_MS));
+    act(() => {
+      vi.advanceTimersByTime(1000 + TOAST_ANIMATION_MS);
+    });
     expect(toaster.shown).toEqual([]);
   });
 
