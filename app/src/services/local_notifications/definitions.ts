@@ -10,14 +10,22 @@ export interface AndroidChannel {
   vibration: boolean;
   lights: boolean;
   showBadge: boolean;
+  /** What the lock screen shows of its notifications; the platform's default when absent. */
+  lockScreen?: 'public' | 'private' | 'secret';
 }
 
 /** A notification shown by the app itself (a push repeated while the app is in the foreground). */
 export interface LocalNotification {
+  /** A 32-bit whole number; a notification with the id of one still shown replaces it. */
   id: number;
   title: string;
   body: string;
-  channelId?: string;
+  /** The Android channel it rings on, created as given when it does not exist yet. */
+  channel?: AndroidChannel;
+  /** Removed from the tray when tapped. */
+  autoCancel: boolean;
+  /** Kept in the tray until the app removes it. */
+  ongoing: boolean;
 }
 
 export interface LocalNotificationSetup {
@@ -31,8 +39,9 @@ export interface LocalNotifications {
   readonly hasAndroidChannels: boolean;
   /** Creates (or updates) a channel; rejects where there are no channels. */
   createChannel(channel: AndroidChannel): Promise<void>;
-  /** Prepares the service for showing notifications; asks for no permission. */
+  /** Prepares the service for showing notifications (the Android small icon); asks for no permission. */
   initialize(setup: LocalNotificationSetup): Promise<void>;
+  /** Shows a notification now; on Android with the small icon given to `initialize`. */
   show(notification: LocalNotification): Promise<void>;
 }
 

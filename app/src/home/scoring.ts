@@ -1,0 +1,257 @@
+import type { UserRecord } from '@velmora/record';
+
+import type { AppState } from '../app_state.ts';
+import { showAcknowledgePopup } from '../components/acknowledge_popup.tsx';
+import { loadingOverlayMark, runRecordOperation } from '../record_operations/index.ts';
+import { animationFilesFor, levelProgress, tierNameFor } from '../schedule/index.ts';
+import type { AndroidChannel } from '../services/local_notifications/definitions.ts';
+import type { PushMessage } from '../services/push_messaging/definitions.ts';
+import type { ShellContext } from '../ui/contexts.ts';
+import { ROOT_ROUTE } from '../ui/navigator/navigator.ts';
+
+/** What the home screen lends the scoring: its redraw. */
+export interface ScoringHost {
+  /** Applies `change` (if any) and redraws the home screen. */
+  setState(change?: () => void): void;
+}
+
+type RecordShown = Pick<UserRecord, 'lastMessage' | 'allTimeScore' | 'weeklyScore' | 'dailyScore'>;
+
+/** How long after a push in the foreground the popup is offered. */
+export const FOREGROUND_DELAY_MS = 2000;
+
+export const DEFAULT_CHANNEL_ID = 'high_importance_channel';
+
+/** The channel a foreground push is repeated on when the push names none, or when its own is missing. */
+function foregroundChannel(id: string): AndroidChannel {
+  return {
+    id,
+    name: 'High Importance Notifications',
+    importance: 5,
+    vibration: true,
+    lights: false,
+    showBadge: true,
+    lockScreen: 'public',
+  };
+}
+
+export const NOTIFICATION_ICON = 'ic_notification';
+
+const log = (what: string) => (error: unknown) => console.log(`${what} failed:`, error);
+
+/** A 32-bit hash; with a sequence number in the text every push gets its own notification entry. */
+function hashCode(text: string): number {
+  let hash = 0;
+  for (let i = 0; i < text.length; i += 1) hash = (Math.imul(31, hash) + text.charCodeAt(i)) | 0;
+  return hash;
+}
+
+/**
+ * Receiving and acknowledging reminders on the home screen: the three push listeners, the reload of the
+ * pending message and the counts (`_updateMessage`), the acknowledgement popup and the scoring
+ * (`_updatePoints`). Also keeps the level's animation files, which follow the weekly count.
+ */
+export class ScoringController {
+  /** False while `_updateMessage` reads the record; the panel shows a placeholder meanwhile. */
+  messageLoaded = true;
+  /** The five files of the figure's phases for the current level. */
+  animationFiles: string[];
+  private readonly stops: (() => void)[] = [];
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private pushesShown = 0;
+
+  constructor(
+    private readonly shell: ShellContext,
+    private readonly appState: AppState,
+    private readonly host: ScoringHost,
+  ) {
+    this.animationFiles = animationFilesFor(appState.tierName);
+  }
+
+  /** The initial-message request, then the opened-message and foreground-message listeners. */
+  startPushListeners(): void {
+    const push = this.shell.services.pushMessaging;
+    void push
+      .getLaunchMessage()
+      .then((message) => {
+        if (message) this.scoreTap();
+      })
+      .catch(log('Asking for the launching push'));
+    this.stops.push(
+      push.onOpened((message) => {
+        console.log('A notification was opened:', message.data);
+        this.scoreTap();
+      }),
+      push.onForeground((message) => this.receiveInForeground(message)),
+    );
+  }
+
+  /** Prepares the local notifications that repeat a foreground push, not waited for. */
+  initializeNotifier(): void {
+    void this.appState.localNotifier
+      .initialize({ androidSmallIcon: NOTIFICATION_ICON })
+      .catch(log('Preparing local notifications'));
+  }
+
+  /** Cancels the listeners and the pending two-second timers. */
+  dispose(): void {
+    for (const stop of this.stops.splice(0)) stop();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  private scoreTap(): void {
+    this.appState.set({ openFromNotification: true });
+    void this._updatePoints().catch(log('Scoring'));
+    void this._updateMessage().catch(log('Reloading the message'));
+  }
+
+  private receiveInForeground(message: PushMessage): void {
+    console.log('Got a message whilst in the foreground!');
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.host.setState();
+      if (!this.appState.openFromNotification) {
+        void this._updateMessage().catch(log('Reloading the message'));
+      }
+    }, FOREGROUND_DELAY_MS);
+    this.timers.add(timer);
+    console.log('Message data: ', message.data);
+    const { notification } = message;
+    if (notification) console.log('Message also contained a notification: ', notification);
+    // Only Android repeats the push itself; Apple platforms and the web present it as they are set to.
+    if (!this.appState.localNotifier.hasAndroidChannels || !notification?.android) return;
+    this.pushesShown += 1;
+    void this.appState.localNotifier
+      .show({
+        id: hashCode(
+          `${this.pushesShown}|${this.shell.services.clock.now().getTime()}|${JSON.stringify(notification)}`,
+        ),
+        title: notification.title ?? '',
+        body: notification.body ?? '',
+        channel: foregroundChannel(notification.android.channelId ?? DEFAULT_CHANNEL_ID),
+        autoCancel: true,
+        ongoing: false,
+      })
+      .catch(log('Showing the notification'));
+  }
+
+  /** Sets the level and its animation files from the weekly count; its callers redraw. */
+  _updateAnimation(): void {
+    const tierName = tierNameFor(this.appState.weeklyScore);
+    if (tierName === '' || tierName !== this.appState.tierName) {
+      this.appState.set({ tierName });
+      this.animationFiles = animationFilesFor(tierName);
+    }
+  }
+
+  /** The animation files rebuilt for the current level (when the settings screen closes). */
+  rebuildAnimationFiles(): void {
+    this.animationFiles = animationFilesFor(this.appState.tierName);
+  }
+
+  /** True when a dialog or another screen lies over the home screen. */
+  _isThereCurrentDialogShowing(): boolean {
+    return !this.shell.navigator.isTop(ROOT_ROUTE);
+  }
+
+  /** Reloads the pending message and the counts, and offers the pending message in the popup. */
+  async _updateMessage(): Promise<void> {
+    this.host.setState(() => (this.messageLoaded = false));
+    let read: RecordShown | null = null;
+    const outcome = await runRecordOperation(
+      { ...this.shell, appState: this.appState },
+      {
+        name: 'Reloading the message',
+        fields: ['lastMessage', 'allTimeScore', 'weeklyScore', 'dailyScore'],
+        // A failed read is not shown: the placeholder stays until a later reload succeeds.
+        onFailure: 'log',
+        compute: (record) => ({ apply: () => (read = record) }),
+      },
+    );
+    if (outcome === 'read-failed') return;
+    if (read) await this.showRecord(read);
+    this.host.setState(() => (this.messageLoaded = true));
+  }
+
+  private async showRecord(record: RecordShown): Promise<void> {
+    const { preferences } = this.shell.services;
+    const { lastMessage, allTimeScore, weeklyScore, dailyScore } = record;
+    let lastAcknowledged = lastMessage;
+    if (lastMessage === '') {
+      lastAcknowledged = (await preferences.get('_lastAcknowledge').catch(() => null)) ?? '';
+    } else {
+      void preferences.set('_lastAcknowledge', lastMessage).catch(log('Keeping the message'));
+    }
+    this.appState.set({
+      lastMessage,
+      lastAcknowledged,
+      allTimeScore,
+      weeklyScore,
+      dailyScore,
+      levelProgress: levelProgress(weeklyScore),
+    });
+    this._updateAnimation();
+    if (this.appState.openFromNotification) return;
+    if (this._isThereCurrentDialogShowing()) this.shell.navigator.pop();
+    this._showAcknowledgePopup();
+  }
+
+  /** Opens `AcknowledgePopup` with the pending message, if there is one; its button scores. */
+  _showAcknowledgePopup(): void {
+    if (this.appState.lastMessage === '') return;
+    void showAcknowledgePopup(this.shell.navigator, this.appState.lastAcknowledged)
+      .then(async (result) => {
+        if (result === 'Ok') await this._updatePoints();
+        this.host.setState();
+      })
+      .catch(log('The acknowledgement'));
+  }
+
+  /**
+   * Scores the pending message: the three counts plus one and "lastMessage" cleared in one write, read and
+   * written in one transaction so that a count restart or another scoring run in between makes it read again.
+   */
+  async _updatePoints(): Promise<void> {
+    const { preferences } = this.shell.services;
+    this.host.setState();
+    const outcome = await runRecordOperation(
+      { ...this.shell, appState: this.appState },
+      {
+        name: 'Scoring the reminder',
+        busy: loadingOverlayMark(this.shell.loading),
+        fields: ['lastMessage', 'dailyScore', 'weeklyScore', 'allTimeScore'],
+        compute: ({ lastMessage, dailyScore, weeklyScore, allTimeScore }) => {
+          if (lastMessage === '') return { apply: () => this.endScoring() };
+          const counts = {
+            dailyScore: dailyScore + 1,
+            weeklyScore: weeklyScore + 1,
+            allTimeScore: allTimeScore + 1,
+          };
+          return {
+            write: { lastMessage: '', ...counts },
+            // Also after a failed write: the screen shows the point, the record keeps the message pending.
+            apply: () => {
+              void preferences.set('_lastAcknowledge', lastMessage).catch(log('Keeping the message'));
+              this.appState.set({ lastMessage: '' });
+              this.appState.setCounts(counts);
+              this.rebuildAnimationFilesIfLevelChanged();
+              this.endScoring();
+            },
+          };
+        },
+      },
+    );
+    if (outcome !== 'done') this.endScoring();
+  }
+
+  private endScoring(): void {
+    this.appState.set({ openFromNotification: false });
+    this.host.setState();
+  }
+
+  private rebuildAnimationFilesIfLevelChanged(): void {
+    const files = animationFilesFor(this.appState.tierName);
+    if (files[0] !== this.animationFiles[0]) this.animationFiles = files;
+  }
+}
