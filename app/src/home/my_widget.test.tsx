@@ -1,0 +1,149 @@
+import { act, render, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { AppState, AppStateContext } from '../app_state.ts';
+import { animationFilesFor } from '../schedule/index.ts';
+import { FakeLocalNotifications } from '../services/local_notifications/fake.ts';
+import { settle } from '../test/flush.ts';
+
+import { MyWidget, type MyWidgetProps } from './my_widget.tsx';
+
+const lottie = vi.hoisted(() => {
+  const loaded: { file: string; still: boolean; complete: () => void; destroyed: boolean }[] = [];
+  return {
+    loaded,
+    module: {
+      loadAnimation(params: { animationData: unknown; autoplay: boolean }) {
+        const entry = {
+          file: (params.animationData as { file: string }).file,
+          still: !params.autoplay,
+          complete: () => {},
+          destroyed: false,
+        };
+        loaded.push(entry);
+        return {
+          goToAndStop: () => {},
+          goToAndPlay: () => {},
+          addEventListener: (_name: string, callback: () => void) => {
+            entry.complete = callback;
+            return () => {};
+          },
+          destroy: () => (entry.destroyed = true),
+        };
+      },
+    },
+  };
+});
+
+vi.mock('lottie-web/build/player/lottie_light', () => ({ default: lottie.module }));
+
+const missing = new Set<string>();
+
+beforeEach(() => {
+  lottie.loaded.length = 0;
+  missing.clear();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      const file = url.replace(/^\//, '');
+      return missing.has(file)
+        ? new Response('', { status: 404 })
+        : new Response(JSON.stringify({ file }), { status: 200 });
+    }),
+  );
+});
+
+function show(values: Partial<ReturnType<AppState['snapshot']>> = {}, props: Partial<MyWidgetProps> = {}) {
+  const appState = new AppState(new FakeLocalNotifications());
+  appState.set({
+    lastAcknowledged: 'Notice your breath',
+    allTimeScore: 40,
+    weeklyScore: 12,
+    dailyScore: 3,
+    ...values,
+  });
+  const wrap = (node: ReactNode) => (
+    <AppStateContext.Provider value={appState}>{node}</AppStateContext.Provider>
+  );
+  const base: MyWidgetProps = {
+    animationFiles: animationFilesFor(''),
+    messageLoaded: true,
+    progress: 0.1,
+    dndOn: false,
+    ...props,
+  };
+  const view = render(wrap(<MyWidget {...base} />));
+  const rerender = (next: Partial<MyWidgetProps>) => view.rerender(wrap(<MyWidget {...base} {...next} />));
+  return { appState, view, rerender };
+}
+
+const playing = () => lottie.loaded.filter((entry) => !entry.destroyed).map((entry) => entry.file);
+
+describe('the central panel', () => {
+  it('shows the last message, the three counts with their labels and the ring', () => {
+    show({}, { progress: 0.1 });
+    expect(screen.getByTestId('last-acknowledged')).toHaveTextContent('Notice your breath');
+    expect(
+      within(screen.getByRole('group', { name: 'All Time' })).getByTestId('all-time-score'),
+    ).toHaveTextContent('40');
+    expect(
+      within(screen.getByRole('group', { name: 'Weekly' })).getByTestId('weekly-score'),
+    ).toHaveTextContent('12');
+    expect(within(screen.getByRole('group', { name: 'Daily' })).getByTestId('daily-score')).toHaveTextContent(
+      '3',
+    );
+    expect(screen.getByRole('progressbar', { name: 'Weekly progress' })).toHaveAttribute(
+      'aria-valuenow',
+      '10',
+    );
+    expect(document.querySelector('[data-tour-anchor="score"]')).toContainElement(
+      screen.getByTestId('weekly-score'),
+    );
+    expect(document.querySelector('[data-tour-anchor="animation"]')).toHaveClass('my-widget__anchor');
+    expect(screen.queryByText('Do Not Disturb is On')).toBeNull();
+  });
+
+  it('shows the light-sweep placeholder while the message loads, and the banner in quiet hours', () => {
+    show({}, { messageLoaded: false, dndOn: true });
+    expect(screen.queryByTestId('last-acknowledged')).toBeNull();
+    const placeholder = screen.getByRole('status', { name: 'Loading the message' });
+    expect(placeholder.querySelectorAll('.light-sweep__shape')).toHaveLength(3);
+    expect(screen.getByText('Do Not Disturb is On')).toBeInTheDocument();
+  });
+
+  it('plays the phases in turn, keeps the phase through a level change, and stands still in the tutorial', async () => {
+    const { appState, rerender } = show({ enabled: true });
+    await settle();
+    expect(playing()).toEqual(['assets/animations/meditationfloatuppremium.json']);
+    act(() => lottie.loaded.at(-1)!.complete());
+    await settle();
+    expect(playing()).toEqual(['assets/animations/meditationfloatdownpremium.json']);
+
+    rerender({ animationFiles: animationFilesFor('bronze') });
+    await settle();
+    expect(playing()).toEqual(['assets/animations/meditationfloatdownpremiumbronze.json']);
+
+    act(() => appState.set({ tutorialShowing: true }));
+    await settle();
+    expect(lottie.loaded.at(-1)).toMatchObject({
+      file: 'assets/animations/meditationfloatuppremiumgold.json',
+      still: true,
+      destroyed: false,
+    });
+    act(() => appState.set({ tutorialShowing: false }));
+    await settle();
+    expect(playing()).toEqual(['assets/animations/meditationfloatdownpremiumbronze.json']);
+  });
+
+  it("shows the level's still figure for a file that cannot be read, and goes on", async () => {
+    missing.add('assets/animations/meditationsleeppremiumsilver.json');
+    show({ enabled: false }, { animationFiles: animationFilesFor('silver') });
+    await settle();
+    await settle();
+    expect(lottie.loaded).toEqual([
+      expect.objectContaining({ file: 'assets/animations/meditationfloatuppremiumsilver.json', still: true }),
+    ]);
+  });
+});
