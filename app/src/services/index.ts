@@ -42,7 +42,12 @@ function localCloudAddress(config: BackendConfig): LocalCloudAddress {
 async function createPushMessaging(config: BackendConfig, storage: StringStorage): Promise<PushMessaging> {
   if (config.backend === 'local') {
     const { createLocalCloudPushMessaging } = await import('./push_messaging/local_cloud.ts');
-    return createLocalCloudPushMessaging({ baseUrl: localCloudAddress(config).baseUrl, storage });
+    return createLocalCloudPushMessaging({
+      baseUrl: localCloudAddress(config).baseUrl,
+      storage,
+      // The app's logo stands for the Android small icon on the browser's notifications.
+      icon: `${import.meta.env.BASE_URL}assets/splash.png`,
+    });
   }
   const { createFirebasePushMessaging } = await import('./push_messaging/firebase.ts');
   return createFirebasePushMessaging({ vapidKey: config.vapidKey });

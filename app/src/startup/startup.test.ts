@@ -299,7 +299,7 @@ describe('the platform steps', () => {
     noteCalls(log, fakes.device, 'identifier', () => 'device identifier');
     noteCalls(log, fakes.connectivity, 'current', () => 'hasConnection');
     noteCalls(log, setup, 'initializeCloud', () => 'cloud init');
-    for (const step of ['requestPermission', 'setForegroundPresentationOptions', 'getToken']) {
+    for (const step of ['requestPermission', 'getToken']) {
       noteCalls(log, fakes.pushMessaging, step, () => step);
     }
     noteCalls(
@@ -327,7 +327,6 @@ describe('the platform steps', () => {
       'hasConnection',
       'cloud init',
       'requestPermission',
-      'setForegroundPresentationOptions',
       'getToken',
       'read users/device-1',
     ]);
@@ -377,10 +376,8 @@ describe('the platform steps', () => {
       expect(fakes.notificationSettings.opened).toBe(opened);
       expect(fakes.pushMessaging.calls).toEqual([
         'requestPermission',
-        'setForegroundPresentationOptions',
         'getToken',
       ]);
-      expect(fakes.pushMessaging.presentationOptions).toEqual({ alert: true, badge: true, sound: true });
       expect(startup.phase.kind).toBe('ready');
     },
   );

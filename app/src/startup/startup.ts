@@ -237,11 +237,7 @@ export class Startup {
       background('Opening the notification settings', notificationSettings.open());
     }
 
-    try {
-      await pushMessaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
-    } catch (error) {
-      console.log('Setting the presentation options failed:', error);
-    }
+    // Alert, badge and sound for pushes while an Apple app is open are set in capacitor.config.ts.
 
     // A failed or unanswered request is not the same as no token: it must not overwrite a stored token.
     let token: { value: string | null } | null = null;

@@ -12,23 +12,22 @@ export interface PushMessage {
 
 export type PushPermission = 'granted' | 'denied' | 'prompt';
 
-export interface PresentationOptions {
-  alert: boolean;
-  badge: boolean;
-  sound: boolean;
-}
-
 export type Unsubscribe = () => void;
 
-/** The push messaging service: permission, token, and the three ways a push reaches the app. */
+/**
+ * The push messaging service: permission, token, and the three ways a push reaches the app. How a push shows
+ * while an Apple app is open is fixed in capacitor.config.ts (alert, badge and sound): the plugin takes it
+ * from there only.
+ */
 export interface PushMessaging {
   /** Asks for alert, badge and sound permission and gives the resulting authorisation status. */
   requestPermission(): Promise<PushPermission>;
-  /** Foreground presentation options; only Apple platforms act on them. */
-  setForegroundPresentationOptions(options: PresentationOptions): Promise<void>;
   /** This device's push token, or `null` when the service gives none. */
   getToken(): Promise<string | null>;
-  /** The push whose notification launched the app, if the app was started by a tap on one. */
+  /**
+   * The push whose notification launched the app, if the app was started by a tap on one; that tap then does
+   * not reach `onOpened` as well.
+   */
   getLaunchMessage(): Promise<PushMessage | null>;
   /** Taps on a push notification while the app was in the background. */
   onOpened(listener: (message: PushMessage) => void): Unsubscribe;

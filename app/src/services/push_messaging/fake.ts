@@ -1,10 +1,4 @@
-import type {
-  PresentationOptions,
-  PushMessage,
-  PushMessaging,
-  PushPermission,
-  Unsubscribe,
-} from './definitions.ts';
+import type { PushMessage, PushMessaging, PushPermission, Unsubscribe } from './definitions.ts';
 
 /** A push service whose answers tests set and which delivers pushes on `open` and `receive`. */
 export class FakePushMessaging implements PushMessaging {
@@ -14,18 +8,13 @@ export class FakePushMessaging implements PushMessaging {
   token: string | null = 'token-1';
   /** Makes `getToken` reject. */
   tokenFails = false;
+  /** Given once by `getLaunchMessage`, as a launching tap is. */
   launchMessage: PushMessage | null = null;
   readonly calls: string[] = [];
-  presentationOptions: PresentationOptions | null = null;
 
   async requestPermission(): Promise<PushPermission> {
     this.calls.push('requestPermission');
     return this.permission;
-  }
-
-  async setForegroundPresentationOptions(options: PresentationOptions): Promise<void> {
-    this.calls.push('setForegroundPresentationOptions');
-    this.presentationOptions = options;
   }
 
   async getToken(): Promise<string | null> {
@@ -36,7 +25,9 @@ export class FakePushMessaging implements PushMessaging {
 
   async getLaunchMessage(): Promise<PushMessage | null> {
     this.calls.push('getLaunchMessage');
-    return this.launchMessage;
+    const message = this.launchMessage;
+    this.launchMessage = null;
+    return message;
   }
 
   onOpened(listener: (message: PushMessage) => void): Unsubscribe {

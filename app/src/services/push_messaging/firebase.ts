@@ -4,6 +4,7 @@ import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messag
 import { listenerHandle } from '../listener_handle.ts';
 
 import type { PushMessage, PushMessaging } from './definitions.ts';
+import { OpenedTaps } from './opened_taps.ts';
 
 function textData(data: unknown): Record<string, string> {
   if (typeof data !== 'object' || data === null) return {};
@@ -33,30 +34,28 @@ function toMessage(notification: Notification): PushMessage {
  * platforms is set in capacitor.config.ts (`presentationOptions`); the plugin has no call for it.
  */
 export function createFirebasePushMessaging(options: { vapidKey?: string } = {}): PushMessaging {
+  const taps = new OpenedTaps();
+  // Listened to from the start: the plugin keeps the tap that launched the app for its first listener, and
+  // that tap is the launching push.
+  const tapsListened = FirebaseMessaging.addListener('notificationActionPerformed', (event) =>
+    taps.deliver(toMessage(event.notification)),
+  ).catch((error: unknown) => console.log('Listening for opened notifications failed', error));
   return {
     async requestPermission() {
       const { receive } = await FirebaseMessaging.requestPermissions();
       return receive === 'granted' ? 'granted' : receive === 'denied' ? 'denied' : 'prompt';
     },
-    async setForegroundPresentationOptions() {},
     async getToken() {
       const { token } = await FirebaseMessaging.getToken(
         options.vapidKey ? { vapidKey: options.vapidKey } : undefined,
       );
       return token === '' ? null : token;
     },
-    // A tap that launched the app reaches the opened listener: the plugin keeps that event until a listener
-    // is registered.
     async getLaunchMessage() {
-      return null;
+      await tapsListened;
+      return taps.takeLaunch();
     },
-    onOpened(listener) {
-      return listenerHandle(
-        FirebaseMessaging.addListener('notificationActionPerformed', (event) =>
-          listener(toMessage(event.notification)),
-        ),
-      );
-    },
+    onOpened: (listener) => taps.listen(listener),
     onForeground(listener) {
       return listenerHandle(
         FirebaseMessaging.addListener('notificationReceived', (event) =>

@@ -208,6 +208,33 @@ describe('local cloud push messaging', () => {
     expect(foreground).toEqual([]);
   });
 
+  it('keeps a click that came before any opened listener as the launching push, given once', async () => {
+    const { push, sources, notifications, hide } = setup();
+    const opened: PushMessage[] = [];
+    push.onForeground(() => {});
+    await push.getToken();
+    hide();
+    sources[0]!.emit(relayPush('m4', 'Early'));
+    notifications.shown[0]!.notification.onclick!(new Event('click'));
+
+    expect(await push.getLaunchMessage()).toEqual(expectedMessage('Early'));
+    expect(await push.getLaunchMessage()).toBeNull();
+    push.onOpened((message) => opened.push(message));
+    expect(opened).toEqual([]);
+  });
+
+  it('hands an early click to the first opened listener when nobody asked for the launching push', async () => {
+    const { push, sources, notifications, hide } = setup();
+    await push.getToken();
+    hide();
+    sources[0]!.emit(relayPush('m5', 'Early'));
+    notifications.shown[0]!.notification.onclick!(new Event('click'));
+    const opened: PushMessage[] = [];
+    push.onOpened((message) => opened.push(message));
+    expect(opened).toEqual([expectedMessage('Early')]);
+    expect(await push.getLaunchMessage()).toBeNull();
+  });
+
   it('shows nothing while hidden without notification permission', async () => {
     const { push, sources, notifications, hide } = setup({ permission: 'denied' });
     await push.getToken();

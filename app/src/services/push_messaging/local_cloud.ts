@@ -2,6 +2,7 @@ import type { StringStorage } from '../preferences/definitions.ts';
 import { withinTimeLimit } from '../time_limit.ts';
 
 import type { PushMessage, PushMessaging, PushPermission, Unsubscribe } from './definitions.ts';
+import { OpenedTaps } from './opened_taps.ts';
 
 /** The part of a system notification this adapter uses. */
 export interface SystemNotification {
@@ -104,7 +105,8 @@ const browserPage = {
  * pushes from the server-sent-events stream `GET {baseUrl}/v1/push/stream/{token}`, opened by `getToken`
  * or the first listener. A push while the page is visible goes to the foreground listeners; while it is
  * hidden it becomes a system notification, whose click brings the page to the front and goes to the
- * opened listeners. No notification can outlive the page, so `getLaunchMessage` always gives `null`.
+ * opened listeners. No notification outlives the page, so the launching push is a click that came before
+ * any opened listener (while start-up ran).
  */
 export function createLocalCloudPushMessaging(options: LocalCloudPushOptions): PushMessaging {
   const { baseUrl, storage } = options;
@@ -117,7 +119,7 @@ export function createLocalCloudPushMessaging(options: LocalCloudPushOptions): P
   const registerTimeoutMs = options.registerTimeoutMs ?? REGISTER_TIMEOUT_MS;
 
   const foreground = new Set<(message: PushMessage) => void>();
-  const opened = new Set<(message: PushMessage) => void>();
+  const taps = new OpenedTaps();
   const seen: string[] = [];
   let stream: { token: string; source: PushEventSource } | null = null;
   let registering: Promise<string | null> | null = null;
@@ -135,7 +137,7 @@ export function createLocalCloudPushMessaging(options: LocalCloudPushOptions): P
     shown.onclick = () => {
       page.focus();
       shown.close();
-      for (const listener of [...opened]) listener(message);
+      taps.deliver(message);
     };
   }
 
@@ -211,16 +213,9 @@ export function createLocalCloudPushMessaging(options: LocalCloudPushOptions): P
     return registering;
   }
 
-  function listen(
-    set: Set<(message: PushMessage) => void>,
-    listener: (message: PushMessage) => void,
-  ): Unsubscribe {
-    set.add(listener);
+  function connect(): void {
     if (!stream && !registering)
       void register().catch((error: unknown) => console.log('Push relay registration failed', error));
-    return () => {
-      set.delete(listener);
-    };
   }
 
   return {
@@ -230,12 +225,20 @@ export function createLocalCloudPushMessaging(options: LocalCloudPushOptions): P
       const result = current === 'default' ? await notificationApi.requestPermission() : current;
       return result === 'granted' ? 'granted' : result === 'denied' ? 'denied' : 'prompt';
     },
-    async setForegroundPresentationOptions() {},
     getToken: register,
     async getLaunchMessage() {
-      return null;
+      return taps.takeLaunch();
     },
-    onOpened: (listener) => listen(opened, listener),
-    onForeground: (listener) => listen(foreground, listener),
+    onOpened(listener) {
+      connect();
+      return taps.listen(listener);
+    },
+    onForeground(listener): Unsubscribe {
+      foreground.add(listener);
+      connect();
+      return () => {
+        foreground.delete(listener);
+      };
+    },
   };
 }
