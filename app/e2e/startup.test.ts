@@ -95,8 +95,10 @@ test('a second start in the same browser loads the record, changed in the cloud 
   await expect(page.getByTestId('all-time-score')).toHaveText('31');
   await expect(page.getByTestId('weekly-score')).toHaveText('7');
   await expect(page.getByTestId('daily-score')).toHaveText('2');
-  await expect(page.getByTestId('level')).toHaveText('bronze level');
+  // Bronze from 5: the figure plays the bronze files, and the pending message is offered.
+  await expect(page.locator('.my-widget__figure')).toHaveAttribute('data-src', /premiumbronze\.json$/);
   await expect(page.getByTestId('last-acknowledged')).toHaveText('Notice your breath');
+  await expect(page.getByRole('dialog', { name: 'New Message' })).toBeVisible();
   expect(await deviceId(page)).toBe(id);
   expect(cloud.db.get('users', id)!.data.allTimeScore).toBe(31);
 

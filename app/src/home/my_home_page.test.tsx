@@ -34,7 +34,7 @@ describe('opening the home screen', () => {
     const steps: string[] = [];
     const proto = MyHomePageState.prototype;
     vi.spyOn(proto, '_addTutorialTarget').mockImplementation(() => steps.push('targets'));
-    vi.spyOn(proto, '_updateMessage').mockImplementation(async () => (steps.push('message'), 'done'));
+    vi.spyOn(proto, '_updateMessage').mockImplementation(async () => void steps.push('message'));
     vi.spyOn(proto, 'firstTimeTutorial').mockImplementation(() => steps.push('first tour'));
     const { appState, fakes } = openHome({ now: '2026-03-10T22:00:00Z' });
     expect(steps).toEqual(['targets', 'message', 'first tour']);
@@ -90,36 +90,26 @@ describe('the app coming back to the front', () => {
   });
 });
 
-describe('pushes for now', () => {
-  it.each([
-    ['received in the foreground', 'receive'],
-    ['tapped in the tray', 'open'],
-  ] as const)('show the pending reminder and the counts of a push %s', async (_label, how) => {
-    const { appState, fakes } = openHome();
-    await settle();
-    fakes.documentStore.put(COLLECTIONS.users, 'device-1', {
-      lastMessage: 'Notice your breath',
-      allTimeScore: 7,
-      weeklyScore: 5,
-      dailyScore: 2,
-    });
-    fakes.pushMessaging[how]({ notification: { title: 'Velmora', body: 'Notice your breath' }, data: {} });
-    await settle();
-    expect(appState.lastAcknowledged).toBe('Notice your breath');
-    expect([appState.allTimeScore, appState.weeklyScore, appState.dailyScore]).toEqual([7, 5, 2]);
-    expect(await fakes.storage.get('_lastAcknowledge')).toBe('Notice your breath');
-  });
+describe('the pushes', () => {
+  it('score a tap on a notification, and offer the popup two seconds after a push in the foreground', async () => {
+    vi.useFakeTimers();
+    const { appState, fakes, routeNames } = openHome();
+    await advance(0);
+    fakes.documentStore.put(
+      COLLECTIONS.users,
+      'device-1',
+      storedRecord({ lastMessage: 'Notice your breath' }),
+    );
+    fakes.pushMessaging.open({ notification: { title: 'Velmora', body: 'Notice your breath' }, data: {} });
+    await advance(0);
+    expect(appState.allTimeScore).toBe(41);
+    expect(routeNames()).toEqual([]);
 
-  it('only log a reload whose read fails: no popup, the counts stay', async () => {
-    const { appState, fakes, navigator } = openHome();
-    await settle();
-    appState.set({ allTimeScore: 9 });
-    fakes.documentStore.failNextRead();
-    fakes.pushMessaging.receive({ data: {} });
-    await settle();
-    expect(navigator.routes).toEqual([]);
-    expect(appState.allTimeScore).toBe(9);
-    expect(console.log).toHaveBeenCalledWith('Reloading the record failed:', expect.any(Error));
+    fakes.documentStore.put(COLLECTIONS.users, 'device-1', storedRecord({ lastMessage: 'Feel your feet' }));
+    fakes.pushMessaging.receive({ notification: { title: 'Velmora', body: 'Feel your feet' }, data: {} });
+    await advance(2000);
+    expect(routeNames()).toEqual(['acknowledge']);
+    expect(appState.lastAcknowledged).toBe('Feel your feet');
   });
 
   it('are no longer heard once the screen has closed, nor the connection or the lifecycle', async () => {
@@ -127,10 +117,11 @@ describe('pushes for now', () => {
     await settle();
     state.detach();
     fakes.documentStore.put(COLLECTIONS.users, 'device-1', storedRecord({ lastMessage: 'late' }));
-    fakes.pushMessaging.receive({ data: {} });
+    fakes.pushMessaging.open({ data: {} });
     fakes.appInfo.setActive(true);
     await settle();
     expect(appState.lastAcknowledged).toBe('');
+    expect(fakes.documentStore.writes).toEqual([]);
     expect(fakes.connectivity.listenerCount).toBe(0);
   });
 });

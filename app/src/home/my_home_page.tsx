@@ -3,7 +3,6 @@ import type { ReactNode } from 'react';
 
 import { useAppState, type AppState } from '../app_state.ts';
 import { listenForConnection } from '../constants.ts';
-import { runRecordOperation, type RecordOperationOutcome } from '../record_operations/index.ts';
 import { levelProgress } from '../schedule/index.ts';
 import { useShell, type ShellContext } from '../ui/contexts.ts';
 import { lazyScreen } from '../ui/lazy_screen.tsx';
@@ -14,9 +13,10 @@ import { FloatingButtons } from './floating_buttons.tsx';
 import { openWhenConnected } from './guarded_open.ts';
 import { notWaited, type HomeControllerContext } from './home_controller.ts';
 import { HomeTopBar } from './home_top_bar.tsx';
+import { MyWidget } from './my_widget.tsx';
 import { QuietHours } from './quiet_hours.ts';
 import { ReminderSwitch } from './reminder_switch.ts';
-import { ScoreBoardPlaceholder } from './score_board_placeholder.tsx';
+import { ScoringController } from './scoring.ts';
 
 import './my_home_page.css';
 
@@ -33,12 +33,10 @@ export const DND_CHECK_MS = 30_000;
 export class MyHomePageState extends ScreenState {
   readonly quietHours: QuietHours;
   readonly reminderSwitch: ReminderSwitch;
-  /** Cleared while the pending message is being read. */
-  messageLoaded = true;
+  readonly scoring: ScoringController;
   private timer: ReturnType<typeof setInterval> | null = null;
   private stopConnectivity: (() => void) | null = null;
   private stopLifecycle: (() => void) | null = null;
-  private readonly stopPushes: (() => void)[] = [];
 
   constructor(
     private readonly shell: ShellContext,
@@ -48,6 +46,12 @@ export class MyHomePageState extends ScreenState {
     const context: HomeControllerContext = { shell, appState, redraw: () => this.setState() };
     this.quietHours = new QuietHours(context);
     this.reminderSwitch = new ReminderSwitch(context, this.quietHours);
+    this.scoring = new ScoringController(context);
+  }
+
+  /** Cleared while the pending message is being read. */
+  get messageLoaded(): boolean {
+    return this.scoring.messageLoaded;
   }
 
   get pageBusy(): boolean {
@@ -87,7 +91,7 @@ export class MyHomePageState extends ScreenState {
     this.timer = null;
     this.stopLifecycle?.();
     this.stopLifecycle = null;
-    for (const stop of this.stopPushes.splice(0)) stop();
+    this.scoring.dispose();
   }
 
   /** Back in the foreground: the pending message and the counts may have changed meanwhile. */
@@ -106,39 +110,19 @@ export class MyHomePageState extends ScreenState {
   /** The tutorial's place: runs the home tour again (the About sheet's "Run Tutorial"). */
   showTutorial(): void {}
 
-  /** The panel's place: rebuilds the animation file names for the current level. */
-  _updateAnimationFiles(): void {}
-
-  /** For now a push only reloads the record; the scoring listeners take this place. */
-  _startPushListeners(): void {
-    const push = this.shell.services.pushMessaging;
-    const reload = () => notWaited('Reloading the record', this._updateMessage());
-    this.stopPushes.push(push.onForeground(reload), push.onOpened(reload));
+  /** Rebuilds the animation file names for the current level. */
+  _updateAnimationFiles(): void {
+    this.scoring.rebuildAnimationFiles();
   }
 
-  /** Reads the pending message and the counts from the record into the app state; a failure is only logged. */
-  _updateMessage(): Promise<RecordOperationOutcome> {
-    const { preferences } = this.shell.services;
-    return runRecordOperation(
-      { ...this.shell, appState: this.appState },
-      {
-        name: 'Reloading the record',
-        fields: ['lastMessage', 'allTimeScore', 'weeklyScore', 'dailyScore'],
-        onFailure: 'log',
-        compute: ({ lastMessage, allTimeScore, weeklyScore, dailyScore }) => ({
-          apply: () => {
-            this.appState.set({
-              lastMessage,
-              ...(lastMessage === '' ? {} : { lastAcknowledged: lastMessage }),
-            });
-            this.appState.setCounts({ allTimeScore, weeklyScore, dailyScore });
-            if (lastMessage !== '')
-              notWaited('Keeping the last message', preferences.set('_lastAcknowledge', lastMessage));
-            this.setState();
-          },
-        }),
-      },
-    );
+  /** The initial-message request, then the opened-message and foreground-message listeners. */
+  _startPushListeners(): void {
+    this.scoring.startPushListeners();
+  }
+
+  /** Reloads the pending message and the counts, and offers the pending message in the popup. */
+  _updateMessage(): Promise<void> {
+    return this.scoring._updateMessage();
   }
 
   /** Whatever the settings screen changed shows here once it closes. */
@@ -180,9 +164,13 @@ export function MyHomePage({ title }: { title: string }): ReactNode {
           onAbout={() => notWaited('Opening About', state.openAbout())}
           onSettings={() => notWaited('Opening the settings', state.openSettings())}
         />
-        {/* The central panel's place. */}
         <div className="home__panel">
-          <ScoreBoardPlaceholder dndOn={appState.inDnd} />
+          <MyWidget
+            animationFiles={state.scoring.animationFiles}
+            messageLoaded={state.messageLoaded}
+            progress={appState.levelProgress}
+            dndOn={appState.inDnd}
+          />
         </div>
       </div>
       <FloatingButtons

@@ -27,11 +27,10 @@ function prepare(record: DocData = {}, options: { android?: boolean; id?: string
   );
   test.appState.set({ openFromNotification: false, tierName: 'silver' });
   let redraws = 0;
-  const scoring = new ScoringController(test.shell, test.appState, {
-    setState: (change) => {
-      change?.();
-      redraws += 1;
-    },
+  const scoring = new ScoringController({
+    shell: test.shell,
+    appState: test.appState,
+    redraw: () => (redraws += 1),
   });
   const loadingSeen: boolean[] = [];
   test.loading.subscribe(() => loadingSeen.push(test.loading.isShowing));

@@ -9,11 +9,7 @@ import type { PushMessage } from '../services/push_messaging/definitions.ts';
 import type { ShellContext } from '../ui/contexts.ts';
 import { ROOT_ROUTE } from '../ui/navigator/navigator.ts';
 
-/** What the home screen lends the scoring: its redraw. */
-export interface ScoringHost {
-  /** Applies `change` (if any) and redraws the home screen. */
-  setState(change?: () => void): void;
-}
+import { notWaited, type HomeControllerContext } from './home_controller.ts';
 
 type RecordShown = Pick<UserRecord, 'lastMessage' | 'allTimeScore' | 'weeklyScore' | 'dailyScore'>;
 
@@ -34,10 +30,6 @@ function foregroundChannel(id: string): AndroidChannel {
     lockScreen: 'public',
   };
 }
-
-export const NOTIFICATION_ICON = 'ic_notification';
-
-const log = (what: string) => (error: unknown) => console.log(`${what} failed:`, error);
 
 /** A 32-bit hash; with a sequence number in the text every push gets its own notification entry. */
 function hashCode(text: string): number {
@@ -60,23 +52,26 @@ export class ScoringController {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private pushesShown = 0;
 
-  constructor(
-    private readonly shell: ShellContext,
-    private readonly appState: AppState,
-    private readonly host: ScoringHost,
-  ) {
+  private readonly shell: ShellContext;
+  private readonly appState: AppState;
+  private readonly redraw: () => void;
+
+  constructor({ shell, appState, redraw }: HomeControllerContext) {
+    this.shell = shell;
+    this.appState = appState;
+    this.redraw = redraw;
     this.animationFiles = animationFilesFor(appState.tierName);
   }
 
   /** The initial-message request, then the opened-message and foreground-message listeners. */
   startPushListeners(): void {
     const push = this.shell.services.pushMessaging;
-    void push
-      .getLaunchMessage()
-      .then((message) => {
+    notWaited(
+      'Asking for the launching push',
+      push.getLaunchMessage().then((message) => {
         if (message) this.scoreTap();
-      })
-      .catch(log('Asking for the launching push'));
+      }),
+    );
     this.stops.push(
       push.onOpened((message) => {
         console.log('A notification was opened:', message.data);
@@ -84,13 +79,6 @@ export class ScoringController {
       }),
       push.onForeground((message) => this.receiveInForeground(message)),
     );
-  }
-
-  /** Prepares the local notifications that repeat a foreground push, not waited for. */
-  initializeNotifier(): void {
-    void this.appState.localNotifier
-      .initialize({ androidSmallIcon: NOTIFICATION_ICON })
-      .catch(log('Preparing local notifications'));
   }
 
   /** Cancels the listeners and the pending two-second timers. */
@@ -102,17 +90,17 @@ export class ScoringController {
 
   private scoreTap(): void {
     this.appState.set({ openFromNotification: true });
-    void this._updatePoints().catch(log('Scoring'));
-    void this._updateMessage().catch(log('Reloading the message'));
+    notWaited('Scoring the reminder', this._updatePoints());
+    notWaited('Reloading the record', this._updateMessage());
   }
 
   private receiveInForeground(message: PushMessage): void {
     console.log('Got a message whilst in the foreground!');
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      this.host.setState();
+      this.redraw();
       if (!this.appState.openFromNotification) {
-        void this._updateMessage().catch(log('Reloading the message'));
+        notWaited('Reloading the record', this._updateMessage());
       }
     }, FOREGROUND_DELAY_MS);
     this.timers.add(timer);
@@ -122,8 +110,9 @@ export class ScoringController {
     // Only Android repeats the push itself; Apple platforms and the web present it as they are set to.
     if (!this.appState.localNotifier.hasAndroidChannels || !notification?.android) return;
     this.pushesShown += 1;
-    void this.appState.localNotifier
-      .show({
+    notWaited(
+      'Showing the notification',
+      this.appState.localNotifier.show({
         id: hashCode(
           `${this.pushesShown}|${this.shell.services.clock.now().getTime()}|${JSON.stringify(notification)}`,
         ),
@@ -132,8 +121,8 @@ export class ScoringController {
         channel: foregroundChannel(notification.android.channelId ?? DEFAULT_CHANNEL_ID),
         autoCancel: true,
         ongoing: false,
-      })
-      .catch(log('Showing the notification'));
+      }),
+    );
   }
 
   /** Sets the level and its animation files from the weekly count; its callers redraw. */
@@ -157,12 +146,13 @@ export class ScoringController {
 
   /** Reloads the pending message and the counts, and offers the pending message in the popup. */
   async _updateMessage(): Promise<void> {
-    this.host.setState(() => (this.messageLoaded = false));
+    this.messageLoaded = false;
+    this.redraw();
     let read: RecordShown | null = null;
     const outcome = await runRecordOperation(
       { ...this.shell, appState: this.appState },
       {
-        name: 'Reloading the message',
+        name: 'Reloading the record',
         fields: ['lastMessage', 'allTimeScore', 'weeklyScore', 'dailyScore'],
         // A failed read is not shown: the placeholder stays until a later reload succeeds.
         onFailure: 'log',
@@ -171,7 +161,8 @@ export class ScoringController {
     );
     if (outcome === 'read-failed') return;
     if (read) await this.showRecord(read);
-    this.host.setState(() => (this.messageLoaded = true));
+    this.messageLoaded = true;
+    this.redraw();
   }
 
   private async showRecord(record: RecordShown): Promise<void> {
@@ -181,7 +172,7 @@ export class ScoringController {
     if (lastMessage === '') {
       lastAcknowledged = (await preferences.get('_lastAcknowledge').catch(() => null)) ?? '';
     } else {
-      void preferences.set('_lastAcknowledge', lastMessage).catch(log('Keeping the message'));
+      notWaited('Keeping the last message', preferences.set('_lastAcknowledge', lastMessage));
     }
     this.appState.set({
       lastMessage,
@@ -200,12 +191,13 @@ export class ScoringController {
   /** Opens `AcknowledgePopup` with the pending message, if there is one; its button scores. */
   _showAcknowledgePopup(): void {
     if (this.appState.lastMessage === '') return;
-    void showAcknowledgePopup(this.shell.navigator, this.appState.lastAcknowledged)
-      .then(async (result) => {
+    notWaited(
+      'The acknowledgement',
+      showAcknowledgePopup(this.shell.navigator, this.appState.lastAcknowledged).then(async (result) => {
         if (result === 'Ok') await this._updatePoints();
-        this.host.setState();
-      })
-      .catch(log('The acknowledgement'));
+        this.redraw();
+      }),
+    );
   }
 
   /**
@@ -214,7 +206,7 @@ export class ScoringController {
    */
   async _updatePoints(): Promise<void> {
     const { preferences } = this.shell.services;
-    this.host.setState();
+    this.redraw();
     const outcome = await runRecordOperation(
       { ...this.shell, appState: this.appState },
       {
@@ -232,7 +224,7 @@ export class ScoringController {
             write: { lastMessage: '', ...counts },
             // Also after a failed write: the screen shows the point, the record keeps the message pending.
             apply: () => {
-              void preferences.set('_lastAcknowledge', lastMessage).catch(log('Keeping the message'));
+              notWaited('Keeping the last message', preferences.set('_lastAcknowledge', lastMessage));
               this.appState.set({ lastMessage: '' });
               this.appState.setCounts(counts);
               this.rebuildAnimationFilesIfLevelChanged();
@@ -247,7 +239,7 @@ export class ScoringController {
 
   private endScoring(): void {
     this.appState.set({ openFromNotification: false });
-    this.host.setState();
+    this.redraw();
   }
 
   private rebuildAnimationFilesIfLevelChanged(): void {
