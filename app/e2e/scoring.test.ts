@@ -1,0 +1,219 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { expect, test, type Page } from '@playwright/test';
+
+import { startLocalCloud, type LocalCloud } from '../../local-cloud/src/index.ts';
+
+import { appDist, screenshots } from './fixtures.ts';
+import { expectSeen } from './seen.ts';
+
+// Receiving and scoring reminders against a local cloud whose reminder service decides, writes and pushes
+// them ("send a reminder now" goes through it).
+let cloud: LocalCloud;
+let dataDir: string;
+
+// A zone where it is now between 10:00 and 18:00, outside the default quiet hours (21:00 to 08:00), so that
+// play switches reminders on without the do-not-disturb prompt whenever the journeys run.
+const ZONES = [
+  'Pacific/Honolulu',
+  'America/Los_Angeles',
+  'America/Chicago',
+  'America/New_York',
+  'America/Sao_Paulo',
+  'Atlantic/Azores',
+  'UTC',
+  'Europe/Berlin',
+  'Europe/Athens',
+  'Asia/Dubai',
+  'Asia/Kolkata',
+  'Asia/Bangkok',
+  'Asia/Tokyo',
+  'Australia/Sydney',
+  'Pacific/Auckland',
+];
+const localHour = (zone: string) =>
+  Number(
+    new Intl.DateTimeFormat('en-GB', { hour: 'numeric', hourCycle: 'h23', timeZone: zone }).format(
+      new Date(),
+    ),
+  );
+const daytimeZone = ZONES.find((zone) => localHour(zone) >= 10 && localHour(zone) < 18) ?? 'UTC';
+
+test.use({ timezoneId: daytimeZone });
+
+test.beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-scoring-'));
+  cloud = await startLocalCloud({ port: 0, dataDir, appDir: appDist, reminders: true });
+});
+
+test.afterAll(async () => {
+  await cloud.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function openApp(page: Page): Promise<string> {
+  await page.goto(cloud.url);
+  await expect(page.getByTestId('all-time-score')).toHaveText('0');
+  const id = await page.evaluate(() => localStorage.getItem('CapacitorStorage._id'));
+  if (!id) throw new Error('no "_id" stored');
+  await expect.poll(() => cloud.db.get('users', id)?.data.token ?? null).not.toBeNull();
+  return id;
+}
+
+async function switchRemindersOn(page: Page, id: string): Promise<void> {
+  const play = page.getByRole('button', { name: 'Start reminders' });
+  await expectSeen(play);
+  await play.click();
+  await expect(page.getByRole('button', { name: 'Stop reminders' })).toBeVisible();
+  await expect.poll(() => cloud.db.get('users', id)?.data.enable).toBe(true);
+}
+
+async function remindNow(page: Page, id: string): Promise<void> {
+  const response = await page.request.post(`${cloud.url}/v1/dev/remind/${id}`);
+  expect(response.ok(), await response.text()).toBe(true);
+}
+
+/** The page as the browser reports it when the user has switched to another tab, and back. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((isHidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (isHidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+const counts = (page: Page) =>
+  Promise.all(
+    ['all-time-score', 'weekly-score', 'daily-score'].map((id) => page.getByTestId(id).textContent()),
+  );
+
+test('a reminder in the open app is offered two seconds after its push, and ACKNOWLEDGE scores it', async ({
+  page,
+}) => {
+  const id = await openApp(page);
+  await switchRemindersOn(page, id);
+  const received = page.waitForEvent(
+    'console',
+    (line) => line.text() === 'Got a message whilst in the foreground!',
+  );
+  await remindNow(page, id);
+  await received;
+  const popup = page.getByRole('dialog', { name: 'New Message' });
+  await page.waitForTimeout(1500);
+  await expect(popup).toHaveCount(0);
+
+  await expectSeen(popup);
+  const message = cloud.db.get('users', id)?.data.lastMessage;
+  expect(typeof message === 'string' && message !== '').toBe(true);
+  await expect(popup).toContainText(message as string);
+  await page.screenshot({ path: join(screenshots, 'panel-acknowledge-popup.png') });
+
+  const acknowledge = popup.getByRole('button', { name: 'ACKNOWLEDGE' });
+  await expectSeen(acknowledge);
+  await acknowledge.click();
+  await expect(popup).toHaveCount(0);
+  await expect.poll(() => counts(page)).toEqual(['1', '1', '1']);
+  await expect(page.getByRole('progressbar', { name: 'Weekly progress' })).toHaveAttribute(
+    'aria-valuenow',
+    '20',
+  );
+  await expect(page.getByTestId('last-acknowledged')).toHaveText(message as string);
+  const { data } = cloud.db.get('users', id)!;
+  expect([data.lastMessage, data.allTimeScore, data.weeklyScore, data.dailyScore]).toEqual(['', 1, 1, 1]);
+});
+
+test('with the page hidden a reminder is a system notification, whose click scores without a popup', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['notifications']);
+  // Notes each system notification, so that the journey can read it and click it as a person would.
+  await page.addInitScript(() => {
+    const shown: Notification[] = [];
+    class NotedNotification extends Notification {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        shown.push(this);
+      }
+    }
+    Object.defineProperty(window, 'shownNotifications', { value: shown });
+    window.Notification = NotedNotification;
+  });
+  const id = await openApp(page);
+  await setHidden(page, true);
+  await remindNow(page, id);
+  const message = cloud.db.get('users', id)?.data.lastMessage as string;
+
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (window as unknown as { shownNotifications: Notification[] }).shownNotifications.map((n) => n.body),
+      ),
+    )
+    .toEqual([message]);
+  await page.evaluate(() => {
+    const [notification] = (window as unknown as { shownNotifications: Notification[] }).shownNotifications;
+    notification!.onclick!(new Event('click'));
+  });
+  await setHidden(page, false);
+
+  await expect.poll(() => counts(page)).toEqual(['1', '1', '1']);
+  expect(cloud.db.get('users', id)?.data.lastMessage).toBe('');
+  // Past the two seconds a foreground push would wait: still no popup.
+  await page.waitForTimeout(2500);
+  await expect(page.getByRole('dialog', { name: 'New Message' })).toHaveCount(0);
+});
+
+test('the figure sleeps, then rises and floats once reminders are switched on', async ({ page }) => {
+  const phases: string[] = [];
+  page.on('request', (request) => {
+    const phase = /\/assets\/animations\/meditation(\w+?)premium\.json$/.exec(request.url())?.[1];
+    if (phase) phases.push(phase);
+  });
+  const id = await openApp(page);
+  await expect(page.locator('.my-widget__figure svg')).toHaveCount(1);
+  expect(phases).toEqual(['sleep']);
+  await switchRemindersOn(page, id);
+  await expect.poll(() => phases, { timeout: 20_000 }).toEqual(['sleep', 'rise', 'floatup']);
+  await expect(page.locator('.my-widget__figure')).toHaveAttribute('data-src', /floatup|floatdown/);
+});
+
+test('each level draws its own figure, with the ring and the counts', async ({ page }) => {
+  const id = await openApp(page);
+  for (const [weekly, level] of [
+    [0, ''],
+    [5, 'bronze'],
+    [10, 'silver'],
+    [25, 'gold'],
+  ] as const) {
+    cloud.db.transaction((tx) =>
+      tx.update('users', id, {
+        weeklyScore: weekly,
+        allTimeScore: 40 + weekly,
+        dailyScore: Math.min(weekly, 3),
+        lastMessage: '',
+      }),
+    );
+    await page.evaluate(() =>
+      localStorage.setItem('CapacitorStorage._lastAcknowledge', 'Notice the weight of your hands'),
+    );
+    await page.reload();
+    await expect(page.getByTestId('weekly-score')).toHaveText(String(weekly));
+    await expect(page.locator('.my-widget__figure')).toHaveAttribute(
+      'data-src',
+      new RegExp(`meditationsleeppremium${level}\\.json$`),
+    );
+    await expect(page.locator('.my-widget__figure svg')).toHaveCount(1);
+    await expect(page.getByRole('progressbar', { name: 'Weekly progress' })).toHaveAttribute(
+      'aria-valuenow',
+      weekly === 0 ? '0' : '100',
+    );
+    await expectSeen(page.getByTestId('last-acknowledged'));
+    await page.screenshot({ path: join(screenshots, `panel-level-${level || 'none'}.png`) });
+  }
+});
