@@ -227,6 +227,19 @@ describe('_updatePoints', () => {
     expect(run.storedCounts()).toEqual([41, 13, 4]);
     expect(run.counts()).toEqual([41, 13, 4]);
     expect(run.stored().lastMessage).toBe('');
+    // The second run read again after the first one's commit and found nothing pending.
+    expect(run.fakes.documentStore.writes).toHaveLength(1);
+  });
+
+  it('keeps a count restart that lands between its read and its write, and counts the point on top', async () => {
+    const run = prepare({ lastMessage: 'Breathe', allTimeScore: 40, weeklyScore: 12, dailyScore: 3 });
+    run.fakes.documentStore.changeAfterNextRead((store) =>
+      store.put(users, 'device-1', { ...run.stored(), weeklyScore: 0, dailyScore: 0 }),
+    );
+    await run.scoring._updatePoints();
+    expect(run.storedCounts()).toEqual([41, 1, 1]);
+    expect(run.counts()).toEqual([41, 1, 1]);
+    expect(run.appState.levelProgress).toBeCloseTo(0.2, 10);
   });
 });
 
@@ -237,6 +250,9 @@ describe('the push listeners', () => {
     run.scoring.startPushListeners();
     await settle();
     expect(run.storedCounts()).toEqual([41, 13, 4]);
+    // The reload that started with the tap read before the point was written: it is dropped, not shown.
+    expect(run.counts()).toEqual([41, 13, 4]);
+    expect(run.appState.lastMessage).toBe('');
     expect(run.routeNames()).toEqual([]);
     expect(run.appState.openFromNotification).toBe(false);
   });

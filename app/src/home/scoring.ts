@@ -51,6 +51,8 @@ export class ScoringController {
   private readonly stops: (() => void)[] = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private pushesShown = 0;
+  /** Grows with every scoring write, so that a reload whose read it overtook can tell. */
+  private scoresWritten = 0;
 
   private readonly shell: ShellContext;
   private readonly appState: AppState;
@@ -148,6 +150,7 @@ export class ScoringController {
   async _updateMessage(): Promise<void> {
     this.messageLoaded = false;
     this.redraw();
+    const scoresWrittenBefore = this.scoresWritten;
     let read: RecordShown | null = null;
     const outcome = await runRecordOperation(
       { ...this.shell, appState: this.appState },
@@ -160,7 +163,10 @@ export class ScoringController {
       },
     );
     if (outcome === 'read-failed') return;
-    if (read) await this.showRecord(read);
+    // A scoring write that ended meanwhile may have come after this read: its counts and its cleared message
+    // are newer than what was read, which would take the point off the screen and offer it again.
+    const overtaken = this.scoresWritten !== scoresWrittenBefore;
+    if (read && !overtaken) await this.showRecord(read);
     this.messageLoaded = true;
     this.redraw();
   }
@@ -224,6 +230,7 @@ export class ScoringController {
             write: { lastMessage: '', ...counts },
             // Also after a failed write: the screen shows the point, the record keeps the message pending.
             apply: () => {
+              this.scoresWritten += 1;
               notWaited('Keeping the last message', preferences.set('_lastAcknowledge', lastMessage));
               this.appState.set({ lastMessage: '' });
               this.appState.setCounts(counts);
