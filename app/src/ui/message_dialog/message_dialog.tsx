@@ -1,0 +1,96 @@
+import { IonTextarea } from '@ionic/react';
+import { MAX_MESSAGE_LENGTH } from '@velmora/record';
+import { useId, useState, type ReactNode } from 'react';
+
+import { limitMessageText } from '../../schedule/message_text.ts';
+
+import './message_dialog.css';
+
+export interface MessageDialogField {
+  /** What the field shows when the dialog opens. */
+  initialText: string;
+  /** Called with the field's whole text on every change. */
+  onChange(text: string): void;
+}
+
+export interface MessageDialogProps {
+  title: string;
+  /** A multi-line text field for the message; without one the dialog shows `text`. */
+  field?: MessageDialogField;
+  text?: string;
+  confirmLabel: string;
+  onCancel(): void;
+  /** The confirm button stays disabled until this settles, so a second press is not taken meanwhile. */
+  onConfirm(): Promise<unknown> | void;
+}
+
+/**
+ * A small dialog for one message: a title, a text field or a question, and an outlined "Cancel" beside a
+ * filled confirm button.
+ */
+export function MessageDialog({
+  title,
+  field,
+  text,
+  confirmLabel,
+  onCancel,
+  onConfirm,
+}: MessageDialogProps): ReactNode {
+  const titleId = useId();
+  const [value, setValue] = useState(field?.initialText ?? '');
+  const [busy, setBusy] = useState(false);
+
+  const confirm = () => {
+    if (busy) return;
+    const pending = onConfirm();
+    if (!pending) return;
+    setBusy(true);
+    void pending
+      .catch((error: unknown) => console.log('A message dialog action failed', error))
+      .finally(() => setBusy(false));
+  };
+
+  return (
+    <div className="message-dialog" role="dialog" aria-labelledby={titleId}>
+      <h2 id={titleId} className="message-dialog__title">
+        {title}
+      </h2>
+      {field ? (
+        <IonTextarea
+          className="message-dialog__field"
+          aria-label="Message"
+          fill="outline"
+          value={value}
+          autoGrow
+          rows={2}
+          counter
+          maxlength={MAX_MESSAGE_LENGTH}
+          autocapitalize="sentences"
+          spellcheck
+          enterkeyhint="enter"
+          onIonInput={(event) => {
+            // The field's own limit holds typing; this also holds a value set some other way.
+            const next = limitMessageText(event.detail.value ?? '');
+            setValue(next);
+            field.onChange(next);
+          }}
+        />
+      ) : (
+        <p className="message-dialog__text">{text}</p>
+      )}
+      <div className="message-dialog__actions">
+        <button type="button" className="message-dialog__button message-dialog__button--outlined" onClick={onCancel}>
+          Cancel
+        </button>
+        <button
+          type="button"
+          className="message-dialog__button message-dialog__button--filled"
+          disabled={busy}
+          onClick={confirm}
+        >
+          {confirmLabel}
+        </button>
+      </div>
+    </div>
+  );
+}
