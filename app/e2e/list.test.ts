@@ -54,3 +54,102 @@ test('drags a message to a new place and writes the new order', async ({ page, c
     .poll(() => stored(cloud, id)?.customList)
     .toEqual(['Notice your feet', 'Look at the sky', 'Breathe in']);
 });
+
+test('with random order on, a dragged message springs back and nothing is written', async ({ page, cloud }) => {
+  const id = await openList(page, cloud, ['Breathe in', 'Notice your feet', 'Look at the sky']);
+  await page.getByRole('button', { name: 'Randomize is Off' }).click();
+  await expectSeen(page.getByRole('button', { name: 'Randomize is On' }));
+  expect(stored(cloud, id)?.randomOrder).toBe(true);
+  await page.screenshot({ path: join(screenshots, 'list-random-on.png') });
+
+  await dragEntry(page, 0, 2);
+  await page.waitForTimeout(500);
+  expect(await entryTexts(page)).toEqual(['Breathe in', 'Notice your feet', 'Look at the sky']);
+  expect(stored(cloud, id)?.customList).toEqual(['Breathe in', 'Notice your feet', 'Look at the sky']);
+
+  await page.getByRole('button', { name: 'Randomize is On' }).click();
+  await expectSeen(page.getByRole('button', { name: 'Randomize is Off' }));
+  expect(stored(cloud, id)?.randomOrder).toBe(false);
+});
+
+test('adds, edits and deletes messages through the dialogs', async ({ page, cloud }) => {
+  const id = await openList(page, cloud, ['Breathe in']);
+
+  await page.getByRole('button', { name: 'Add message' }).click();
+  const addDialog = page.getByRole('dialog', { name: 'Add new message' });
+  await expectSeen(addDialog.getByRole('heading', { name: 'Add new message' }));
+  const field = addDialog.getByRole('textbox', { name: 'Message' });
+  await expectSeen(field);
+  await expect(field).toHaveValue('');
+  await field.click();
+  await page.keyboard.type('Be here now');
+  await page.screenshot({ path: join(screenshots, 'list-add-dialog.png') });
+  await addDialog.getByRole('button', { name: 'Add' }).click();
+  await expect(addDialog).toHaveCount(0);
+  await expect.poll(() => entryTexts(page)).toEqual(['Breathe in', 'Be here now']);
+  expect(stored(cloud, id)?.customList).toEqual(['Breathe in', 'Be here now']);
+
+  await page.getByRole('button', { name: 'Edit' }).first().click();
+  const editDialog = page.getByRole('dialog', { name: 'Edit' });
+  const editField = editDialog.getByRole('textbox', { name: 'Message' });
+  await expectSeen(editField);
+  await expect(editField).toHaveValue('Breathe in');
+  await page.screenshot({ path: join(screenshots, 'list-edit-dialog.png') });
+  await editField.click();
+  await page.keyboard.press('End');
+  await page.keyboard.type(' slowly');
+  await editDialog.getByRole('button', { name: 'Confirm' }).click();
+  await expect(editDialog).toHaveCount(0);
+  await expect.poll(() => entryTexts(page)).toEqual(['Breathe in slowly', 'Be here now']);
+  expect(stored(cloud, id)?.customList).toEqual(['Breathe in slowly', 'Be here now']);
+
+  await page.getByRole('button', { name: 'Delete' }).nth(1).click();
+  const deleteDialog = page.getByRole('dialog', { name: 'Delete' });
+  await expectSeen(deleteDialog.getByText('Are you sure you want delete this message?'));
+  await page.screenshot({ path: join(screenshots, 'list-delete-dialog.png') });
+  await deleteDialog.getByRole('button', { name: 'Confirm' }).click();
+  await expect.poll(() => entryTexts(page)).toEqual(['Breathe in slowly']);
+  expect(stored(cloud, id)?.customList).toEqual(['Breathe in slowly']);
+
+  // The last message gone, the list is seeded again with the shared default message.
+  const fallback = cloud.db.get('Messages', 'default')?.data.defaultMessage;
+  await page.getByRole('button', { name: 'Delete' }).click();
+  await page.getByRole('dialog', { name: 'Delete' }).getByRole('button', { name: 'Confirm' }).click();
+  await expect.poll(() => entryTexts(page)).toEqual([fallback]);
+  await expect.poll(() => stored(cloud, id)?.customList).toEqual([fallback]);
+});
+
+test('a message holds at most 150 characters, and a single letter is not added', async ({ page, cloud }) => {
+  const id = await openList(page, cloud, ['Breathe in']);
+  await page.getByRole('button', { name: 'Add message' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Add new message' });
+  const field = dialog.getByRole('textbox', { name: 'Message' });
+  await field.click();
+  await page.keyboard.type(' a ');
+  await dialog.getByRole('button', { name: 'Add' }).click();
+  await expectSeen(dialog.getByRole('heading', { name: 'Add new message' }));
+  expect(stored(cloud, id)?.customList).toEqual(['Breathe in']);
+
+  await field.fill('');
+  await page.keyboard.type('x'.repeat(151));
+  await expect(field).toHaveValue('x'.repeat(150));
+  await expectSeen(dialog.getByText('150 / 150'));
+  await dialog.getByRole('button', { name: 'Add' }).click();
+  await expect.poll(() => stored(cloud, id)?.customList).toEqual(['Breathe in', 'x'.repeat(150)]);
+});
+
+test('at 20 messages the add button shows the limit popup', async ({ page, cloud }) => {
+  const twenty = Array.from({ length: 20 }, (_, i) => `Message ${i + 1}`);
+  await openList(page, cloud, twenty);
+  await page.getByRole('button', { name: 'Add message' }).click();
+  const popup = page.getByRole('alertdialog', { name: 'Limit Exceeded' });
+  await expectSeen(
+    popup.getByText(
+      "Sorry, buy you have reached the 20 message limit. You'll have to delete an existing message to add a new one.",
+    ),
+  );
+  await page.screenshot({ path: join(screenshots, 'list-limit-popup.png') });
+  await expect(page.getByRole('dialog', { name: 'Add new message' })).toHaveCount(0);
+  await popup.getByRole('button', { name: 'Ok' }).click();
+  await expect(popup).toHaveCount(0);
+});

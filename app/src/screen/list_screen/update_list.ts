@@ -1,4 +1,4 @@
-import { COLLECTIONS, type DocData } from '@velmora/record';
+import { COLLECTIONS, readMessagesDocument, type DocData } from '@velmora/record';
 
 import type { Services } from '../../services/services.ts';
 import { withinTimeLimit } from '../../services/time_limit.ts';
@@ -23,8 +23,9 @@ export async function updateList(
   }
 }
 
-/** The shared "Messages"/"default" document's "defaultMessage", or `null` when it holds no text there. */
+/** The shared "Messages"/"default" document's "defaultMessage", or `null` when it holds no text to seed. */
 export function readDefaultMessage(data: DocData | null): string | null {
-  const text = data?.defaultMessage;
-  return typeof text === 'string' && text !== '' ? text : null;
+  const read = readMessagesDocument(data);
+  // An empty text would make an entry with nothing to read in it.
+  return read.ok && read.value.defaultMessage !== '' ? read.value.defaultMessage : null;
 }
