@@ -55,7 +55,10 @@ test('drags a message to a new place and writes the new order', async ({ page, c
     .toEqual(['Notice your feet', 'Look at the sky', 'Breathe in']);
 });
 
-test('with random order on, a dragged message springs back and nothing is written', async ({ page, cloud }) => {
+test('with random order on, a dragged message springs back and nothing is written', async ({
+  page,
+  cloud,
+}) => {
   const id = await openList(page, cloud, ['Breathe in', 'Notice your feet', 'Look at the sky']);
   await page.getByRole('button', { name: 'Randomize is Off' }).click();
   await expectSeen(page.getByRole('button', { name: 'Randomize is On' }));

@@ -127,7 +127,12 @@ export class DragHandleListState extends ScreenState {
   }
 
   /** A dropped entry: moved and written, unless random order is on, when it goes back to its place. */
-  _onItemReorder(oldItemIndex: number, oldListIndex: number, newItemIndex: number, newListIndex: number): void {
+  _onItemReorder(
+    oldItemIndex: number,
+    oldListIndex: number,
+    newItemIndex: number,
+    newListIndex: number,
+  ): void {
     if (this._isRandom) return;
     const from = this._contents[oldListIndex];
     const to = this._contents[newListIndex];

@@ -1,6 +1,5 @@
-import { IonTextarea } from '@ionic/react';
 import { MAX_MESSAGE_LENGTH } from '@velmora/record';
-import { useId, useState, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 import { limitMessageText } from '../../schedule/message_text.ts';
 
@@ -22,6 +21,39 @@ export interface MessageDialogProps {
   onCancel(): void;
   /** The confirm button stays disabled until this settles, so a second press is not taken meanwhile. */
   onConfirm(): Promise<unknown> | void;
+}
+
+/** The multi-line message field: outlined, growing with its text, with a character counter under it. */
+function MessageField({ value, onChange }: { value: string; onChange: (text: string) => void }): ReactNode {
+  const ref = useRef<HTMLTextAreaElement>(null);
+  const counterId = useId();
+  useLayoutEffect(() => {
+    const textarea = ref.current;
+    if (!textarea) return;
+    textarea.style.height = 'auto';
+    textarea.style.height = `${textarea.scrollHeight}px`;
+  }, [value]);
+  return (
+    <div className="message-dialog__field">
+      <textarea
+        ref={ref}
+        aria-label="Message"
+        aria-describedby={counterId}
+        rows={2}
+        value={value}
+        maxLength={MAX_MESSAGE_LENGTH}
+        autoCorrect="on"
+        autoCapitalize="sentences"
+        spellCheck
+        enterKeyHint="enter"
+        // The field's own limit holds typing; the cut also holds a longer paste.
+        onChange={(event) => onChange(limitMessageText(event.target.value))}
+      />
+      <p id={counterId} className="message-dialog__counter">
+        {value.length} / {MAX_MESSAGE_LENGTH}
+      </p>
+    </div>
+  );
 }
 
 /**
@@ -56,21 +88,9 @@ export function MessageDialog({
         {title}
       </h2>
       {field ? (
-        <IonTextarea
-          className="message-dialog__field"
-          aria-label="Message"
-          fill="outline"
+        <MessageField
           value={value}
-          autoGrow
-          rows={2}
-          counter
-          maxlength={MAX_MESSAGE_LENGTH}
-          autocapitalize="sentences"
-          spellcheck
-          enterkeyhint="enter"
-          onIonInput={(event) => {
-            // The field's own limit holds typing; this also holds a value set some other way.
-            const next = limitMessageText(event.detail.value ?? '');
+          onChange={(next) => {
             setValue(next);
             field.onChange(next);
           }}
@@ -79,7 +99,11 @@ export function MessageDialog({
         <p className="message-dialog__text">{text}</p>
       )}
       <div className="message-dialog__actions">
-        <button type="button" className="message-dialog__button message-dialog__button--outlined" onClick={onCancel}>
+        <button
+          type="button"
+          className="message-dialog__button message-dialog__button--outlined"
+          onClick={onCancel}
+        >
           Cancel
         </button>
         <button

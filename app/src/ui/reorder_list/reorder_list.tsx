@@ -35,13 +35,7 @@ export interface ReorderListProps {
   handleColor: string;
 }
 
-function EntryHandle({
-  color,
-  onStep,
-}: {
-  color: string;
-  onStep: (step: -1 | 1) => void;
-}): ReactNode {
+function EntryHandle({ color, onStep }: { color: string; onStep: (step: -1 | 1) => void }): ReactNode {
   // Arrow keys move the entry one place, for those who cannot drag.
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'ArrowUp' && event.key !== 'ArrowDown') return;
@@ -49,15 +43,17 @@ function EntryHandle({
     onStep(event.key === 'ArrowUp' ? -1 : 1);
   };
   return (
-    <IonReorder
+    <div
       className="reorder-list__handle"
       role="button"
       aria-label="Reorder"
       tabIndex={0}
       onKeyDown={onKeyDown}
     >
-      <IonIcon icon={reorderThree} style={{ color }} aria-hidden="true" />
-    </IonReorder>
+      <IonReorder>
+        <IonIcon icon={reorderThree} style={{ color }} aria-hidden="true" />
+      </IonReorder>
+    </div>
   );
 }
 
@@ -72,23 +68,31 @@ function Group({
 }): ReactNode {
   const groupRef = useRef<HTMLDivElement>(null);
   const handleRef = useRef<HTMLDivElement>(null);
-  const onListReorder = useRef(props.onListReorder);
+  const entriesRef = useRef<HTMLIonReorderGroupElement>(null);
+  // The listeners live as long as the group; they call the owner's latest handlers.
+  const latest = useRef(props);
   useEffect(() => {
-    onListReorder.current = props.onListReorder;
+    latest.current = props;
   });
   useEffect(() => {
     const handle = handleRef.current;
     const element = groupRef.current;
     if (!handle || !element) return;
-    return attachGroupDrag(handle, element, ({ from, to }) => onListReorder.current(from, to));
+    return attachGroupDrag(handle, element, ({ from, to }) => latest.current.onListReorder(from, to));
   }, []);
 
-  const onReorderEnd = (event: ReorderEndCustomEvent) => {
-    const { from, to, complete } = event.detail;
-    // The entry goes back to its place in the page; the owner's new order, if any, moves it for good.
-    void complete(false);
-    if (from !== to) props.onItemReorder(from, index, to, index);
-  };
+  useEffect(() => {
+    const entries = entriesRef.current;
+    if (!entries) return;
+    const onReorderEnd = (event: Event) => {
+      const { from, to, complete } = (event as ReorderEndCustomEvent).detail;
+      // The entry goes back to its place in the page; the owner's new order, if any, moves it for good.
+      void complete(false);
+      if (from !== to) latest.current.onItemReorder(from, index, to, index);
+    };
+    entries.addEventListener('ionReorderEnd', onReorderEnd);
+    return () => entries.removeEventListener('ionReorderEnd', onReorderEnd);
+  }, [index]);
   const last = group.entries.length - 1;
   return (
     <div ref={groupRef} className="reorder-list__group">
@@ -98,7 +102,7 @@ function Group({
           {group.handle}
         </div>
       </div>
-      <IonReorderGroup disabled={false} onIonReorderEnd={onReorderEnd} className="reorder-list__entries">
+      <IonReorderGroup ref={entriesRef} disabled={false} className="reorder-list__entries">
         {group.entries.map((entry, position) => (
           <div key={entry.key} className="reorder-list__entry">
             <div className="reorder-list__content">{entry.content}</div>
