@@ -53,15 +53,17 @@ export default function AboutModal({ close }: { close: (result?: AboutModalResul
             <IonIcon icon={closeCircleOutline} />
           </button>
         </div>
+        {/* Tabs under a bar, whatever the platform's look. */}
         <IonSegment
+          mode="md"
           className="about__tabs"
           value={state.tab}
           onIonChange={(event) => state.selectTab(event.detail.value === 'tutorial' ? 'tutorial' : 'about')}
         >
-          <IonSegmentButton value="about" contentId={pageId('about')}>
+          <IonSegmentButton mode="md" value="about" contentId={pageId('about')}>
             <IonLabel>About</IonLabel>
           </IonSegmentButton>
-          <IonSegmentButton value="tutorial" contentId={pageId('tutorial')}>
+          <IonSegmentButton mode="md" value="tutorial" contentId={pageId('tutorial')}>
             <IonLabel>Tutorial</IonLabel>
           </IonSegmentButton>
         </IonSegment>
