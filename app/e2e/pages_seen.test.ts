@@ -54,7 +54,9 @@ for (const look of ['md', 'ios'] as const) {
       await home.about.click();
 
       await expect(page.locator('ion-modal[data-route="about"]')).toHaveClass(new RegExp(`\\b${look}\\b`));
-      const sheetTitle = page.getByRole('heading', { name: 'About' });
+      const sheetTitle = page
+        .getByRole('dialog', { name: 'About' })
+        .getByRole('heading', { name: 'A pause, now and then' });
       await expectSeen(sheetTitle);
       const titleBox = (await sheetTitle.boundingBox())!;
       await expectRouteCovers(page, 'about', { x: titleBox.x + 4, y: titleBox.y + titleBox.height / 2 });

@@ -21,6 +21,7 @@ import { ScoringController } from './scoring.ts';
 import './my_home_page.css';
 
 const ComingSoon = lazyScreen(() => import('./coming_soon.tsx'));
+const AboutModal = lazyScreen(() => import('../modals/about_modal.tsx'));
 
 /** How often the home screen re-tests the do-not-disturb hours. */
 export const DND_CHECK_MS = 30_000;
@@ -145,7 +146,7 @@ export class MyHomePageState extends ScreenState {
     const opened = await openWhenConnected(
       this.shell.navigator,
       this.appState,
-      sheetRoute<'Ok'>('about', (close) => <ComingSoon title="About" onClose={() => close()} />),
+      sheetRoute<'Ok'>('about', (close) => <AboutModal close={close} />),
     );
     if (opened.opened && opened.result === 'Ok') this.showTutorial();
   }

@@ -101,11 +101,9 @@ describe('the shell', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'About' }));
     expect(navigator.routes.map((r) => r.route.name)).toEqual(['about']);
-    expect(await screen.findByText('This part of Velmora is on its way.')).toBeInTheDocument();
+    expect(await screen.findByRole('dialog', { name: 'About' })).toBeInTheDocument();
     act(() => void navigator.pop());
-    await waitFor(() =>
-      expect(screen.queryByText('This part of Velmora is on its way.')).not.toBeInTheDocument(),
-    );
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'About' })).not.toBeInTheDocument());
 
     fakes.connectivity.emit('none');
     fireEvent.click(screen.getByRole('button', { name: 'About' }));
