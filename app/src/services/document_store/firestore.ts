@@ -72,16 +72,17 @@ const mergeOptions = (fields: DocData) => ({
 // The codes the SDK's own transaction runner takes as contention: another write came between read and commit.
 const CONTENTION: ReadonlySet<string> = new Set(['aborted', 'failed-precondition', 'already-exists']);
 
-export const TRANSACTION_ATTEMPTS = 16;
+// Sixteen attempts wait about ten seconds in all, inside the app's time limit for a cloud call.
+const TRANSACTION_ATTEMPTS = 16;
 
 /**
  * The wait before attempt `attempt` (2 and on): short and jittered, so that a tap that met another device's
  * write answers within a fraction of a second, and clients that collided spread apart. The SDK's own runner
  * starts at a second and gives up after five attempts.
  */
-export function transactionBackoffMs(attempt: number, random: () => number = Math.random): number {
+function transactionBackoffMs(attempt: number): number {
   const base = Math.min(1000, 20 * 2 ** (attempt - 2));
-  return base * (0.5 + random());
+  return base * (0.5 + Math.random());
 }
 
 /** Carries the result of a `work` that wrote nothing out of the SDK's runner, which would commit verifies. */
