@@ -59,8 +59,8 @@ test('play outside the quiet hours switches reminders on, and the flame switches
   await expect.poll(() => look(home.flame)).toEqual(['rgb(189, 189, 189)', WHITE]);
   await expect.poll(() => look(home.play)).toEqual([BLUE, WHITE]);
   await expect(home.banner).toHaveCount(0);
-  const logoFont = await page.getByText('All-time score').evaluate((el) => getComputedStyle(el).fontFamily);
-  expect(logoFont).toContain('Montserrat');
+  const font = await page.getByTestId('all-time-score').evaluate((el) => getComputedStyle(el).fontFamily);
+  expect(font).toContain('Montserrat');
   await page.screenshot({ path: join(screenshots, 'home-off.png') });
 
   // The flame does nothing while reminders are off.
