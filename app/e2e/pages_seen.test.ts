@@ -48,6 +48,21 @@ for (const look of ['md', 'ios'] as const) {
       await expectSeen(home.settings);
     });
 
+    test('the Messages page covers the Settings page it was opened from', async ({ page }) => {
+      await useLook(page, look);
+      const home = await openHome(page);
+      await home.settings.click();
+      const messages = page.getByRole('button', { name: 'Messages' });
+      await expectSeen(messages);
+      const box = (await messages.boundingBox())!;
+      await messages.click();
+
+      await expectRouteCovers(page, 'messages', { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+      await expectRouteCovers(page, 'messages', home.settingsAt);
+      await expectSeen(page.getByRole('heading', { name: 'Messages' }));
+      await page.screenshot({ path: join(screenshots, `pages-messages-${look}.png`) });
+    });
+
     test('the About sheet rises over the home screen, opaque', async ({ page }) => {
       await useLook(page, look);
       const home = await openHome(page);
