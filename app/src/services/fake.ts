@@ -1,5 +1,5 @@
 import { FakeAppInfo } from './app_info/fake.ts';
-import { FakeAudioPlayer } from './audio/fake.ts';
+import { FakeAudio } from './audio/fake.ts';
 import { FakeClock } from './clock/fake.ts';
 import { FakeConnectivity } from './connectivity/fake.ts';
 import { FakeDevice } from './device/fake.ts';
@@ -21,7 +21,7 @@ export interface Fakes {
   appInfo: FakeAppInfo;
   localNotifications: FakeLocalNotifications;
   notificationSettings: FakeNotificationSettings;
-  audio: FakeAudioPlayer;
+  audio: FakeAudio;
   clock: FakeClock;
   documentStore: FakeDocumentStore;
   pushMessaging: FakePushMessaging;
@@ -51,7 +51,7 @@ export function createFakeServices(options: FakeOptions = {}): {
     appInfo: new FakeAppInfo(),
     localNotifications: new FakeLocalNotifications(options.android ?? false),
     notificationSettings: new FakeNotificationSettings(),
-    audio: new FakeAudioPlayer(),
+    audio: new FakeAudio(),
     clock: options.clock ?? new FakeClock(),
     documentStore: new FakeDocumentStore(),
     pushMessaging: new FakePushMessaging(),

@@ -3,7 +3,7 @@ import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 
 import { createCapacitorAppInfo } from './app_info/capacitor.ts';
-import { createWebAudioPlayer } from './audio/web.ts';
+import { createWebAudio } from './audio/web.ts';
 import { systemClock } from './clock/system.ts';
 import { ConfigError, readBackendConfig, type BackendConfig, type LocalCloudAddress } from './config.ts';
 import { createCapacitorConnectivity } from './connectivity/capacitor.ts';
@@ -28,6 +28,9 @@ const LOCAL_FIREBASE: FirebaseOptions = {
   appId: 'local',
   storageBucket: 'demo-velmora.appspot.com',
 };
+
+// The native projects' first build number; a web build has none of its own.
+const WEB_BUILD_NUMBER = '1';
 
 /** The local cloud's address: the configured one (native builds), else the origin that served the app. */
 function localCloudAddress(config: BackendConfig): LocalCloudAddress {
@@ -76,14 +79,15 @@ function lazyFileStorage(app: FirebaseApp, config: BackendConfig): () => Promise
 /** The one place that chooses adapters: the local cloud by default, Firebase when VITE_BACKEND says so. */
 export function createServices(env: ImportMetaEnv = import.meta.env): ServiceSetup {
   const stringStorage = createCapacitorStringStorage();
+  const device = createCapacitorDevice();
   const platform: PlatformServices = {
     preferences: new Preferences(stringStorage),
     connectivity: createCapacitorConnectivity(),
-    device: createCapacitorDevice(),
-    appInfo: createCapacitorAppInfo(__APP_VERSION__),
+    device,
+    appInfo: createCapacitorAppInfo(__APP_VERSION__, WEB_BUILD_NUMBER),
     localNotifications: createCapacitorLocalNotifications(),
     notificationSettings: createCapacitorNotificationSettings(),
-    audio: createWebAudioPlayer(),
+    audio: createWebAudio(device.platform),
     clock: systemClock,
     random: systemRandom,
   };

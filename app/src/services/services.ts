@@ -1,5 +1,5 @@
 import type { AppInfo } from './app_info/definitions.ts';
-import type { AudioPlayer } from './audio/definitions.ts';
+import type { AppAudio } from './audio/definitions.ts';
 import type { Clock } from './clock/definitions.ts';
 import type { Connectivity } from './connectivity/definitions.ts';
 import type { Device } from './device/definitions.ts';
@@ -19,7 +19,7 @@ export interface PlatformServices {
   appInfo: AppInfo;
   localNotifications: LocalNotifications;
   notificationSettings: NotificationSettings;
-  audio: AudioPlayer;
+  audio: AppAudio;
   clock: Clock;
   random: Random;
 }

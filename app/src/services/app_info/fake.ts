@@ -5,10 +5,17 @@ export class FakeAppInfo implements AppInfo {
   private readonly backListeners = new Set<() => void>();
   minimized = 0;
 
-  constructor(public versionName = '1.0.0') {}
+  constructor(
+    public versionName = '1.0.0',
+    public buildNumber = '1',
+  ) {}
 
   async version(): Promise<string> {
     return this.versionName;
+  }
+
+  async build(): Promise<string> {
+    return this.buildNumber;
   }
 
   onActiveChange(listener: (active: boolean) => void): Unsubscribe {

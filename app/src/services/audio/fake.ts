@@ -1,15 +1,32 @@
-import type { AudioPlayer } from './definitions.ts';
+import type { AppAudio, AudioPlayer } from './definitions.ts';
 
-export class FakeAudioPlayer implements AudioPlayer {
-  readonly played: string[] = [];
+/** Every player's calls, in order, in one list: "play <url>", "stop". */
+export class FakeAudio implements AppAudio {
+  readonly calls: string[] = [];
+  players = 0;
+  sessions = 0;
   playing: string | null = null;
 
-  async play(url: string): Promise<void> {
-    this.played.push(url);
-    this.playing = url;
+  createPlayer(): AudioPlayer {
+    this.players += 1;
+    return {
+      play: async (url) => {
+        this.calls.push(`play ${url}`);
+        this.playing = url;
+      },
+      stop: async () => {
+        this.calls.push('stop');
+        this.playing = null;
+      },
+    };
   }
 
-  stop(): void {
-    this.playing = null;
+  async configureSession(): Promise<void> {
+    this.sessions += 1;
+  }
+
+  /** The files played, in order. */
+  get played(): string[] {
+    return this.calls.filter((call) => call.startsWith('play ')).map((call) => call.slice(5));
   }
 }

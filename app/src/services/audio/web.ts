@@ -1,7 +1,6 @@
-import type { AudioPlayer } from './definitions.ts';
+import { AudioSessionUnavailableError, type AppAudio, type AudioPlayer } from './definitions.ts';
 
-/** HTML audio, which the WebView plays on the phones too; it mixes with other apps' audio. */
-export function createWebAudioPlayer(): AudioPlayer {
+function createHtmlAudioPlayer(): AudioPlayer {
   let current: HTMLAudioElement | null = null;
   return {
     async play(url) {
@@ -9,9 +8,22 @@ export function createWebAudioPlayer(): AudioPlayer {
       current = new Audio(url);
       await current.play();
     },
-    stop() {
+    async stop() {
       current?.pause();
       current = null;
+    },
+  };
+}
+
+/**
+ * HTML audio, which the WebView plays on the phones too. A browser page has no audio session to set; the
+ * phones' WebViews keep theirs, so there it is reported as unavailable.
+ */
+export function createWebAudio(platform: 'android' | 'ios' | 'web'): AppAudio {
+  return {
+    createPlayer: createHtmlAudioPlayer,
+    async configureSession() {
+      if (platform !== 'web') throw new AudioSessionUnavailableError(platform);
     },
   };
 }

@@ -6,6 +6,7 @@ import type { NotificationSettings } from './definitions.ts';
 /** `capacitor-native-settings`: the app's notification page on Android, its settings page on iOS. */
 export function createCapacitorNotificationSettings(): NotificationSettings {
   return {
+    canOpen: () => Capacitor.isNativePlatform(),
     async open() {
       if (!Capacitor.isNativePlatform()) return;
       await NativeSettings.open({
