@@ -1,0 +1,164 @@
+import { useId, useState, type ReactNode } from 'react';
+
+import { WheelPicker } from '../wheel_picker/wheel_picker.tsx';
+
+import './time_range_picker.css';
+
+/** A time of day: hour 0 to 23, minute 0 to 59. */
+export interface TimeOfDay {
+  readonly hour: number;
+  readonly minute: number;
+}
+
+export interface TimeRangePickerProps {
+  title?: string;
+  start: TimeOfDay;
+  end: TimeOfDay;
+  /** The minute wheel's step; a given time between two steps opens at the step below it. */
+  minuteStep?: number;
+  onConfirm: (start: TimeOfDay, end: TimeOfDay) => void;
+  onCancel: () => void;
+}
+
+// 12 comes first: midnight is 12 am and noon 12 pm.
+const HOURS = ['12', ...Array.from({ length: 11 }, (_, i) => String(i + 1).padStart(2, '0'))];
+const PERIODS = ['am', 'pm'];
+
+/** A time as the three wheels show it: rows of the hour (12, 01 … 11), the minute and am/pm. */
+export function wheelRows(
+  time: TimeOfDay,
+  minuteStep: number,
+): [hour: number, minute: number, period: number] {
+  return [time.hour % 12, Math.floor(time.minute / minuteStep), time.hour >= 12 ? 1 : 0];
+}
+
+export function timeOfRows(
+  hourRow: number,
+  minuteRow: number,
+  periodRow: number,
+  minuteStep: number,
+): TimeOfDay {
+  return { hour: hourRow + 12 * periodRow, minute: minuteRow * minuteStep };
+}
+
+type Tab = 'From' | 'To';
+
+function TimeWheels({
+  tab,
+  time,
+  minutes,
+  minuteStep,
+  onChange,
+}: {
+  tab: Tab;
+  time: TimeOfDay;
+  minutes: readonly string[];
+  minuteStep: number;
+  onChange: (time: TimeOfDay) => void;
+}): ReactNode {
+  const [hourRow, minuteRow, periodRow] = wheelRows(time, minuteStep);
+  const wheel = { rowHeight: 44, visibleRows: 5 };
+  return (
+    <div className="time-range-picker__wheels">
+      <WheelPicker
+        {...wheel}
+        label={`${tab} hour`}
+        options={HOURS}
+        selectedIndex={hourRow}
+        onChange={(row) => onChange(timeOfRows(row, minuteRow, periodRow, minuteStep))}
+      />
+      <span className="time-range-picker__colon" aria-hidden="true">
+        :
+      </span>
+      <WheelPicker
+        {...wheel}
+        label={`${tab} minutes`}
+        options={minutes}
+        selectedIndex={minuteRow}
+        onChange={(row) => onChange(timeOfRows(hourRow, row, periodRow, minuteStep))}
+      />
+      <WheelPicker
+        {...wheel}
+        label={`${tab} am or pm`}
+        options={PERIODS}
+        selectedIndex={periodRow}
+        onChange={(row) => onChange(timeOfRows(hourRow, minuteRow, row, minuteStep))}
+      />
+    </div>
+  );
+}
+
+/**
+ * Two times of day, "From" and "To", each on its own tab with 12-hour wheels; any pair is accepted, an end
+ * before the start included. "Confirm" hands both over, "Cancel" neither.
+ */
+export function TimeRangePicker({
+  title,
+  start,
+  end,
+  minuteStep = 10,
+  onConfirm,
+  onCancel,
+}: TimeRangePickerProps): ReactNode {
+  const id = useId();
+  const [tab, setTab] = useState<Tab>('From');
+  const [from, setFrom] = useState(() => timeOfRows(...wheelRows(start, minuteStep), minuteStep));
+  const [to, setTo] = useState(() => timeOfRows(...wheelRows(end, minuteStep), minuteStep));
+  const minutes = Array.from({ length: Math.ceil(60 / minuteStep) }, (_, i) =>
+    String(i * minuteStep).padStart(2, '0'),
+  );
+  const tabs: Tab[] = ['From', 'To'];
+  return (
+    <div
+      className="time-range-picker"
+      role="dialog"
+      aria-labelledby={title ? `${id}-title` : undefined}
+      aria-label={title ? undefined : 'Choose a time range'}
+    >
+      {title && (
+        <h2 id={`${id}-title`} className="time-range-picker__title">
+          {title}
+        </h2>
+      )}
+      <div className="time-range-picker__tabs" role="tablist">
+        {tabs.map((name) => (
+          <button
+            key={name}
+            type="button"
+            role="tab"
+            id={`${id}-${name}`}
+            aria-selected={tab === name}
+            aria-controls={`${id}-panel`}
+            className="time-range-picker__tab"
+            onClick={() => setTab(name)}
+          >
+            {name}
+          </button>
+        ))}
+      </div>
+      <div
+        className="time-range-picker__panel"
+        role="tabpanel"
+        id={`${id}-panel`}
+        aria-labelledby={`${id}-${tab}`}
+      >
+        <TimeWheels
+          key={tab}
+          tab={tab}
+          time={tab === 'From' ? from : to}
+          minutes={minutes}
+          minuteStep={minuteStep}
+          onChange={tab === 'From' ? setFrom : setTo}
+        />
+      </div>
+      <div className="time-range-picker__actions">
+        <button type="button" className="text-button" onClick={onCancel}>
+          Cancel
+        </button>
+        <button type="button" className="text-button" onClick={() => onConfirm(from, to)}>
+          Confirm
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,124 @@
+import { useEffect, useId, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+
+import './wheel_picker.css';
+
+export interface WheelPickerProps {
+  /** The wheel's accessible name. */
+  label: string;
+  options: readonly string[];
+  selectedIndex: number;
+  onChange: (index: number) => void;
+  /** Height of one row, in CSS pixels. */
+  rowHeight?: number;
+  /** Rows in view, an odd number: the middle one is the selection. */
+  visibleRows?: number;
+}
+
+/** The row whose centre lies nearest the middle of the wheel when it is scrolled by `offset`. */
+export function rowAtOffset(offset: number, rowHeight: number, count: number): number {
+  return Math.min(Math.max(Math.round(offset / rowHeight), 0), Math.max(count - 1, 0));
+}
+
+// Scroll events come every frame while a wheel moves; this long without one means it has come to rest.
+const SETTLE_MS = 90;
+
+const KEY_STEPS: Readonly<Record<string, (index: number, last: number, page: number) => number>> = {
+  ArrowDown: (index, last) => Math.min(index + 1, last),
+  ArrowUp: (index) => Math.max(index - 1, 0),
+  PageDown: (index, last, page) => Math.min(index + page, last),
+  PageUp: (index, _last, page) => Math.max(index - page, 0),
+  Home: () => 0,
+  End: (_index, last) => last,
+};
+
+/**
+ * A wheel of labels to spin with a finger, the mouse wheel or the arrow keys, snapping to a row; the row in the
+ * middle band is the selection. To assistive technology it is a list box whose options are its labels.
+ */
+export function WheelPicker({
+  label,
+  options,
+  selectedIndex,
+  onChange,
+  rowHeight = 40,
+  visibleRows = 5,
+}: WheelPickerProps): ReactNode {
+  const id = useId();
+  const scroller = useRef<HTMLDivElement>(null);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // The row the wheel was last brought to, so that a selection made by scrolling is not scrolled to again.
+  const shown = useRef<number | null>(null);
+  const padding = (rowHeight * (visibleRows - 1)) / 2;
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element || shown.current === selectedIndex) return;
+    const first = shown.current === null;
+    shown.current = selectedIndex;
+    const top = selectedIndex * rowHeight;
+    if (first || typeof element.scrollTo !== 'function') element.scrollTop = top;
+    else element.scrollTo({ top, behavior: 'smooth' });
+  }, [selectedIndex, rowHeight]);
+
+  useEffect(() => () => clearTimeout(settleTimer.current), []);
+
+  const select = (index: number) => {
+    if (index === selectedIndex) return;
+    onChange(index);
+  };
+
+  const onScroll = () => {
+    clearTimeout(settleTimer.current);
+    settleTimer.current = setTimeout(() => {
+      const element = scroller.current;
+      if (!element) return;
+      const index = rowAtOffset(element.scrollTop, rowHeight, options.length);
+      // A wheel at rest between two rows snaps onto the nearer one.
+      if (Math.abs(element.scrollTop - index * rowHeight) > 1 && typeof element.scrollTo === 'function') {
+        element.scrollTo({ top: index * rowHeight, behavior: 'smooth' });
+      }
+      if (index !== selectedIndex) {
+        shown.current = index;
+        onChange(index);
+      }
+    }, SETTLE_MS);
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const step = KEY_STEPS[event.key];
+    if (!step) return;
+    event.preventDefault();
+    select(step(selectedIndex, options.length - 1, visibleRows));
+  };
+
+  return (
+    <div className="wheel-picker" style={{ height: rowHeight * visibleRows }}>
+      <div className="wheel-picker__band" style={{ top: padding, height: rowHeight }} aria-hidden="true" />
+      <div
+        ref={scroller}
+        className="wheel-picker__scroller"
+        role="listbox"
+        aria-label={label}
+        aria-activedescendant={`${id}-${selectedIndex}`}
+        tabIndex={0}
+        style={{ paddingBlock: padding }}
+        onScroll={onScroll}
+        onKeyDown={onKeyDown}
+      >
+        {options.map((option, index) => (
+          <div
+            key={option}
+            id={`${id}-${index}`}
+            role="option"
+            aria-selected={index === selectedIndex}
+            className="wheel-picker__option"
+            style={{ height: rowHeight }}
+            onClick={() => select(index)}
+          >
+            {option}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
