@@ -156,7 +156,7 @@ test('without a connection, Settings shows the failure popup, which either butto
 test('a screen whose code fails to load closes with the failure popup, and the home screen stays', async ({
   page,
 }) => {
-  await page.route(/coming_soon[^/]*\.js/, (route) => route.abort('connectionrefused'));
+  await page.route(/settings_screen[^/]*\.js/, (route) => route.abort('connectionrefused'));
   await page.goto('/');
   await expect(page.getByTestId('all-time-score')).toHaveText('0');
   await page.getByRole('button', { name: 'Settings' }).click();

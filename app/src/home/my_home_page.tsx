@@ -20,7 +20,7 @@ import { ScoringController } from './scoring.ts';
 
 import './my_home_page.css';
 
-const ComingSoon = lazyScreen(() => import('./coming_soon.tsx'));
+const SettingsScreen = lazyScreen(() => import('../screen/settings_screen/settings_screen.tsx'));
 const AboutModal = lazyScreen(() => import('../modals/about_modal.tsx'));
 
 /** How often the home screen re-tests the do-not-disturb hours. */
@@ -137,7 +137,7 @@ export class MyHomePageState extends ScreenState {
     const opened = await openWhenConnected(
       this.shell.navigator,
       this.appState,
-      pageRoute('settings', (close) => <ComingSoon title="Settings" onClose={() => close()} />),
+      pageRoute('settings', (close) => <SettingsScreen runTutorial={false} close={() => close()} />),
     );
     if (opened.opened) this._refreshThisPage();
   }

@@ -1,0 +1,75 @@
+import { useId, useState, type ReactNode } from 'react';
+
+import { INTERVAL_WHEEL } from '../../schedule/index.ts';
+import { WheelPicker } from '../../ui/wheel_picker/wheel_picker.tsx';
+
+import './interval_dialog.css';
+
+const LABELS = INTERVAL_WHEEL.map((row) => row.label);
+
+type Bound = 'Min' | 'Max';
+const BOUNDS: readonly Bound[] = ['Min', 'Max'];
+
+/**
+ * The two interval wheels under the tabs "Min" and "Max", both at their first row whatever the bounds are;
+ * "OK" hands over each wheel's selected labels.
+ */
+export default function IntervalDialog({
+  onOk,
+  onCancel,
+}: {
+  onOk: (minSelection: readonly string[], maxSelection: readonly string[]) => void;
+  onCancel: () => void;
+}): ReactNode {
+  const id = useId();
+  const [tab, setTab] = useState<Bound>('Min');
+  const [rows, setRows] = useState<Record<Bound, number>>({ Min: 0, Max: 0 });
+  const label = (bound: Bound) => LABELS[rows[bound]] ?? LABELS[0]!;
+  return (
+    <div className="interval-dialog" role="dialog" aria-label="Message Timing">
+      <div className="interval-dialog__content">
+        <div className="interval-dialog__bar" />
+        <div className="interval-dialog__tabs" role="tablist">
+          {BOUNDS.map((bound) => (
+            <button
+              key={bound}
+              type="button"
+              role="tab"
+              id={`${id}-${bound}`}
+              aria-selected={tab === bound}
+              aria-controls={`${id}-panel`}
+              className="interval-dialog__tab"
+              onClick={() => setTab(bound)}
+            >
+              {bound}
+            </button>
+          ))}
+        </div>
+        <div
+          className="interval-dialog__panel"
+          role="tabpanel"
+          id={`${id}-panel`}
+          aria-labelledby={`${id}-${tab}`}
+        >
+          <WheelPicker
+            key={tab}
+            label={tab}
+            options={LABELS}
+            selectedIndex={rows[tab]}
+            onChange={(row) => setRows((current) => ({ ...current, [tab]: row }))}
+            rowHeight={44}
+            visibleRows={3}
+          />
+        </div>
+      </div>
+      <div className="interval-dialog__actions">
+        <button type="button" className="text-button" onClick={onCancel}>
+          Cancel
+        </button>
+        <button type="button" className="text-button" onClick={() => onOk([label('Min')], [label('Max')])}>
+          OK
+        </button>
+      </div>
+    </div>
+  );
+}

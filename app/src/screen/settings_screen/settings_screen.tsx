@@ -1,0 +1,187 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import {
+  arrowBack,
+  chatbubbleEllipsesOutline,
+  notificationsOutline,
+  timeOutline,
+  timerOutline,
+  volumeHighOutline,
+} from 'ionicons/icons';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
+
+import { useAppState } from '../../app_state.ts';
+import { _toFormatString } from '../../schedule/index.ts';
+import { useShell } from '../../ui/contexts.ts';
+import { useScreenState } from '../../ui/screen_state.ts';
+
+import { SettingsScreenState } from './settings_screen_state.tsx';
+import { soundName } from './sound_alarm_notification.ts';
+
+import './settings_screen.css';
+
+// Two taps this close together make a double tap.
+const DOUBLE_TAP_MS = 400;
+
+function SettingsTile({
+  title,
+  value,
+  icon,
+  anchor,
+  onTap,
+}: {
+  title: string;
+  value?: string;
+  icon: string;
+  anchor: string;
+  onTap: () => void;
+}): ReactNode {
+  const id = useId();
+  return (
+    <button
+      type="button"
+      className="settings-tile"
+      aria-label={title}
+      aria-describedby={value ? id : undefined}
+      data-tour-anchor={anchor}
+      onClick={onTap}
+    >
+      <IonIcon icon={icon} className="settings-tile__icon" aria-hidden="true" />
+      <span className="settings-tile__text">
+        <span className="settings-tile__title">{title}</span>
+        {value ? (
+          <span id={id} className="settings-tile__value">
+            {value}
+          </span>
+        ) : null}
+      </span>
+    </button>
+  );
+}
+
+function SettingsSection({ heading, children }: { heading: string; children: ReactNode }): ReactNode {
+  const id = useId();
+  return (
+    <section className="settings-section" aria-labelledby={id}>
+      <h2 id={id} className="settings-section__heading">
+        {heading}
+      </h2>
+      {children}
+    </section>
+  );
+}
+
+function VersionLabel({ text, onDoubleTap }: { text: string; onDoubleTap: () => void }): ReactNode {
+  const lastTap = useRef(-Infinity);
+  return (
+    <button
+      type="button"
+      className="settings-version"
+      onClick={(event) => {
+        if (event.timeStamp - lastTap.current <= DOUBLE_TAP_MS) {
+          lastTap.current = -Infinity;
+          onDoubleTap();
+        } else {
+          lastTap.current = event.timeStamp;
+        }
+      }}
+    >
+      {text}
+    </button>
+  );
+}
+
+function SettingsList({ state }: { state: SettingsScreenState }): ReactNode {
+  return (
+    <>
+      <div className="settings-list">
+        <SettingsSection heading="Common">
+          <SettingsTile
+            title="Do Not Disturb Hours"
+            value={state._dndText}
+            icon={timeOutline}
+            anchor="dnd-hours"
+            onTap={() => state.openDndHours()}
+          />
+          <SettingsTile
+            title="Notifications Preferences"
+            icon={notificationsOutline}
+            anchor="notification-preferences"
+            onTap={() => state.openNotificationPreferences()}
+          />
+          <SettingsTile
+            title="Messages"
+            icon={chatbubbleEllipsesOutline}
+            anchor="messages"
+            onTap={() => state.openMessages()}
+          />
+        </SettingsSection>
+        <SettingsSection heading="Reminders">
+          <SettingsTile
+            title="Message Timing"
+            value={`${_toFormatString(state._min)} - ${_toFormatString(state._max)}`}
+            icon={timerOutline}
+            anchor="message-timing"
+            onTap={() => state.showPickerDurationSelect()}
+          />
+          <SettingsTile
+            title="Sound"
+            value={soundName(state._notification)}
+            icon={volumeHighOutline}
+            anchor="sound"
+            onTap={() => void state._changeNotificationSound()}
+          />
+        </SettingsSection>
+      </div>
+      <VersionLabel text={state._versionText} onDoubleTap={() => void state.toggleVersion()} />
+    </>
+  );
+}
+
+function Loading({ state }: { state: SettingsScreenState }): ReactNode {
+  return (
+    <div className="settings-loading">
+      <IonSpinner name="crescent" aria-label="Loading the settings" />
+      {state.loadFailed ? (
+        <div className="settings-loading__failed" role="status">
+          <p>Your settings could not be loaded.</p>
+          <button type="button" className="text-button" onClick={() => void state.getInformation()}>
+            Retry
+          </button>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** The settings screen: quiet hours, notification preferences, messages, message timing and sound. */
+export default function SettingsScreen({
+  runTutorial,
+  close,
+}: {
+  runTutorial: boolean;
+  close: () => void;
+}): ReactNode {
+  const shell = useShell();
+  const appState = useAppState((app) => app);
+  const state = useScreenState(() => new SettingsScreenState(shell, appState, { runTutorial, close }));
+  const loading = state._loading;
+
+  // Every drawing of the loaded tiles: the sound's name is stored when it changed, the tutorial starts once.
+  useEffect(() => {
+    if (!loading) state.tilesDrawn();
+  });
+
+  return (
+    <div className="settings-screen" aria-label="Settings">
+      <header className="settings-screen__bar">
+        <button type="button" className="icon-button settings-screen__back" aria-label="Back" onClick={close}>
+          <IonIcon icon={arrowBack} />
+        </button>
+        <h1 className="settings-screen__title">Settings</h1>
+      </header>
+      <main className="settings-screen__body">
+        {loading ? <Loading state={state} /> : <SettingsList state={state} />}
+      </main>
+    </div>
+  );
+}

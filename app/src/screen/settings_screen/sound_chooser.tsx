@@ -1,0 +1,55 @@
+import { soundEntry } from '@velmora/record';
+import { useId, useSyncExternalStore, type ReactNode } from 'react';
+
+import type { AudioPlayer } from '../../services/audio/definitions.ts';
+
+import type { SettingsScreenState } from './settings_screen_state.tsx';
+import { SOUND_MEMBERS } from './sound_alarm_notification.ts';
+
+import './sound_chooser.css';
+
+/**
+ * The six sounds as radio rows; tapping a row chooses it at once and plays its preview. "OK" or a tap outside
+ * only closes the chooser.
+ */
+export default function SoundChooser({
+  state,
+  player,
+  onClose,
+}: {
+  state: SettingsScreenState;
+  player: AudioPlayer;
+  onClose: () => void;
+}): ReactNode {
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  const id = useId();
+  return (
+    <div className="sound-chooser" role="dialog" aria-labelledby={`${id}-title`}>
+      <h2 id={`${id}-title`} className="sound-chooser__title">
+        Choose notification sound
+      </h2>
+      <div className="sound-chooser__rows" role="radiogroup" aria-labelledby={`${id}-title`}>
+        {SOUND_MEMBERS.map((member) => {
+          const { name } = soundEntry(member);
+          return (
+            <label key={member} className="sound-chooser__row">
+              <input
+                type="radio"
+                name={`${id}-sound`}
+                value={member}
+                checked={state._notification === member}
+                onChange={() => void state.soundTapped(player, member)}
+              />
+              <span>{name}</span>
+            </label>
+          );
+        })}
+      </div>
+      <div className="sound-chooser__actions">
+        <button type="button" className="text-button" onClick={onClose}>
+          OK
+        </button>
+      </div>
+    </div>
+  );
+}
