@@ -358,12 +358,13 @@ export class SettingsScreenState extends ScreenState {
     this.setState();
   }
 
-  /** A row of the chooser tapped: the previous preview stops before this one starts. */
+  /**
+   * A row of the chooser tapped: the choice is taken at once (the chooser redraws itself; the screen redraws
+   * when it closes), and the previous preview stops before this one starts.
+   */
   async soundTapped(player: AudioPlayer, member: SoundMember): Promise<void> {
     if (member === this._notification) return;
-    this.setState(() => {
-      this._notification = member;
-    });
+    this._notification = member;
     await player.stop();
     void player.play(previewUrl(member)).catch(log('Playing a preview'));
   }

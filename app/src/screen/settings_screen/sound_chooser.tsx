@@ -1,5 +1,5 @@
 import { soundEntry } from '@velmora/record';
-import { useId, useSyncExternalStore, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 
 import type { AudioPlayer } from '../../services/audio/definitions.ts';
 
@@ -21,8 +21,8 @@ export default function SoundChooser({
   player: AudioPlayer;
   onClose: () => void;
 }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getVersion);
   const id = useId();
+  const [marked, setMarked] = useState(state._notification);
   return (
     <div className="sound-chooser" role="dialog" aria-labelledby={`${id}-title`}>
       <h2 id={`${id}-title`} className="sound-chooser__title">
@@ -37,8 +37,11 @@ export default function SoundChooser({
                 type="radio"
                 name={`${id}-sound`}
                 value={member}
-                checked={state._notification === member}
-                onChange={() => void state.soundTapped(player, member)}
+                checked={marked === member}
+                onChange={() => {
+                  setMarked(member);
+                  void state.soundTapped(player, member);
+                }}
               />
               <span>{name}</span>
             </label>
