@@ -268,8 +268,13 @@ describe('the quiet hours', () => {
     'in a zone %s are written to the record, then the preferences',
     async (_case, zone, [start, end], dndStart, dndEnd) => {
       const test = await open({ zone });
-      const update = vi.spyOn(test.fakes.documentStore, 'update');
-      const setPreference = vi.spyOn(test.fakes.storage, 'set');
+      // How many record writes had been made when each preference was written.
+      const writesBefore: number[] = [];
+      const set = test.fakes.storage.set.bind(test.fakes.storage);
+      const setPreference = vi.spyOn(test.fakes.storage, 'set').mockImplementation((key, value) => {
+        writesBefore.push(test.fakes.documentStore.writes.length);
+        return set(key, value);
+      });
       test.state._confirmDndHours(start, end);
       expect([
         test.state._timeStart,
@@ -286,7 +291,7 @@ describe('the quiet hours', () => {
         [dndStart.hour, dndStart.minutes, dndEnd.hour, dndEnd.minutes].map(String),
       );
       expect(setPreference.mock.calls.map(([key]) => key)).toEqual(PREFERENCE_KEYS);
-      expect(update.mock.invocationCallOrder[0]!).toBeLessThan(setPreference.mock.invocationCallOrder[0]!);
+      expect(writesBefore).toEqual([1, 1, 1, 1]);
     },
   );
 
