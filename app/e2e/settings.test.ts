@@ -218,19 +218,31 @@ test.describe('the settings screen', () => {
   });
 });
 
-// Zones without daylight saving, so that the stored hours hold whenever the journey runs.
+// Zones without daylight saving, so that the stored hours hold on any date; the clock stands at noon there,
+// outside the first run's quiet hours (21:00 to 08:00) and inside the ones chosen (11:30 am to 06:00 pm).
 for (const zone of [
-  { timezoneId: 'Asia/Dubai', start: { hour: 18, minutes: 30 }, end: { hour: 2, minutes: 0 } },
-  { timezoneId: 'America/Bogota', start: { hour: 3, minutes: 30 }, end: { hour: 11, minutes: 0 } },
+  {
+    timezoneId: 'Asia/Dubai',
+    noon: '2026-06-15T08:00:00Z',
+    start: { hour: 7, minutes: 30 },
+    end: { hour: 14, minutes: 0 },
+  },
+  {
+    timezoneId: 'America/Bogota',
+    noon: '2026-06-15T17:00:00Z',
+    start: { hour: 16, minutes: 30 },
+    end: { hour: 23, minutes: 0 },
+  },
 ]) {
   test.describe(`quiet hours in ${zone.timezoneId}`, () => {
     test.use({ timezoneId: zone.timezoneId });
 
-    test('are chosen with the picker and written to the record and the preferences', async ({
+    test('are chosen with the picker, written to the record and the preferences, and shown at home', async ({
       page,
       cloud,
       deviceId,
     }) => {
+      await page.clock.setFixedTime(new Date(zone.noon));
       const id = await openSettings(page, deviceId);
       await expect(tile(page, 'Do Not Disturb Hours')).toHaveAccessibleDescription(
         'Between 09:00 pm - 08:00 am',
@@ -242,19 +254,21 @@ for (const zone of [
       expect(Math.round(box?.width ?? 0)).toBe(Math.round(390 * 0.8));
       expect(Math.round(box?.height ?? 0)).toBe(Math.round(844 * 0.5));
 
-      await turnWheel(picker.getByRole('listbox', { name: 'From hour' }), '10');
+      await turnWheel(picker.getByRole('listbox', { name: 'From hour' }), '11');
       await turnWheel(picker.getByRole('listbox', { name: 'From minutes' }), '30');
-      await expect(
-        picker.getByRole('listbox', { name: 'From am or pm' }).getByRole('option', { selected: true }),
-      ).toHaveText('pm');
+      await turnWheel(picker.getByRole('listbox', { name: 'From am or pm' }), 'am');
       await shot(page, `settings-dnd-hours-${zone.timezoneId.replace('/', '-')}.png`);
       await picker.getByRole('tab', { name: 'To' }).click();
+      await expect(
+        picker.getByRole('listbox', { name: 'To hour' }).getByRole('option', { selected: true }),
+      ).toHaveText('08');
       await turnWheel(picker.getByRole('listbox', { name: 'To hour' }), '06');
+      await turnWheel(picker.getByRole('listbox', { name: 'To am or pm' }), 'pm');
       await picker.getByRole('button', { name: 'Confirm' }).click();
       await expect(picker).toBeHidden();
 
       await expect(tile(page, 'Do Not Disturb Hours')).toHaveAccessibleDescription(
-        'Between 10:30 pm - 06:00 am',
+        'Between 11:30 am - 06:00 pm',
       );
       await expect.poll(() => record(cloud, id).dndStart).toEqual(zone.start);
       expect(record(cloud, id).dndEnd).toEqual(zone.end);
@@ -268,10 +282,14 @@ for (const zone of [
         [zone.start.hour, zone.start.minutes, zone.end.hour, zone.end.minutes].map(String),
       );
 
-      // Back returns home.
+      // Back returns home, which tests the new hours at once: noon lies inside them.
+      const banner = page.getByRole('status').filter({ hasText: 'Do Not Disturb is On' });
+      await expect(banner).toHaveCount(0);
       await page.getByRole('button', { name: 'Back' }).click();
       await expect(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeHidden();
+      await expectSeen(banner);
       await expectSeen(page.getByRole('button', { name: 'Settings' }));
+      await shot(page, `settings-home-after-${zone.timezoneId.replace('/', '-')}.png`);
     });
   });
 }
