@@ -92,6 +92,21 @@ test.describe('the settings screen', () => {
     await expectSeen(page.getByRole('button', { name: id }));
     await page.getByRole('button', { name: id }).dblclick();
     await expectSeen(page.getByRole('button', { name: '1.0.0+1 v' }));
+
+    // "Messages" leads to the message list; back from it, the screen stands as it was, not loaded again.
+    let reads = 0;
+    page.on('request', (request) => {
+      if (request.url().includes('documents:batchGet')) reads += 1;
+    });
+    await tile(page, 'Messages').click();
+    const list = page.locator('ion-modal[data-route="messages"]');
+    await expectSeen(list.getByRole('heading', { name: 'Messages', level: 1 }));
+    reads = 0;
+    await list.getByRole('button', { name: 'Back' }).click();
+    await expect(list).toHaveCount(0);
+    await expectSeen(tile(page, 'Messages'));
+    await page.waitForTimeout(SETTLE_MS);
+    expect(reads).toBe(0);
   });
 
   test('sets the interval with the wheels, and refuses a minimum above the maximum', async ({

@@ -374,10 +374,7 @@ describe('the platform steps', () => {
       fakes.pushMessaging.permission = permission;
       await startup.run();
       expect(fakes.notificationSettings.opened).toBe(opened);
-      expect(fakes.pushMessaging.calls).toEqual([
-        'requestPermission',
-        'getToken',
-      ]);
+      expect(fakes.pushMessaging.calls).toEqual(['requestPermission', 'getToken']);
       expect(startup.phase.kind).toBe('ready');
     },
   );

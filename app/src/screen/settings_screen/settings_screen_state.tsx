@@ -37,8 +37,7 @@ const DndHoursDialog = lazyScreen(() => import('./dnd_hours_dialog.tsx'));
 const IntervalDialog = lazyScreen(() => import('./interval_dialog.tsx'));
 const SoundChooser = lazyScreen(() => import('./sound_chooser.tsx'));
 const SettingsWidget = lazyScreen(() => import('./settings_widget.tsx'));
-// The message list takes this place once it is built.
-const MessagesScreen = lazyScreen(() => import('../../home/coming_soon.tsx'));
+const DragHandleListScreen = lazyScreen(() => import('../list_screen/drag_handle_list_screen.tsx'));
 
 /** A running settings tutorial, as the screen's lifecycle handling needs it. */
 export interface RunningTutorial {
@@ -411,7 +410,7 @@ export class SettingsScreenState extends ScreenState {
   /** The "Messages" tile; nothing is refreshed when the list closes. */
   openMessages(): void {
     void this.shell.navigator
-      .push(pageRoute('messages', (close) => <MessagesScreen title="Messages" onClose={() => close()} />))
+      .push(pageRoute('messages', (close) => <DragHandleListScreen close={() => close()} />))
       .catch(log('Showing the messages'));
   }
 
