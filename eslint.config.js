@@ -58,6 +58,21 @@ const testOnlyZones = [
 ];
 const testFiles = ['**/*.test.{ts,tsx}', '**/fake.ts', 'app/src/test/**', 'app/e2e/**'];
 
+// Components only lazily loaded screens draw; `@ionic/react` would carry them in the first chunk.
+const lazyIonicComponents = [
+  'IonPicker',
+  'IonPickerColumn',
+  'IonPickerColumnOption',
+  'IonRadio',
+  'IonRadioGroup',
+  'IonReorder',
+  'IonReorderGroup',
+  'IonSegment',
+  'IonSegmentButton',
+  'IonSegmentContent',
+  'IonSegmentView',
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -136,6 +151,14 @@ export default tseslint.config(
                 'firebase/*',
               ],
               message: 'Only app/src/services imports Capacitor or Firebase.',
+            },
+          ],
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: lazyIonicComponents,
+              message:
+                'Import this component from app/src/ui/lazy_ionic: through @ionic/react it lands in the first chunk.',
             },
           ],
         },

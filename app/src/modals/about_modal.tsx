@@ -1,16 +1,14 @@
-import {
-  IonIcon,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSegmentContent,
-  IonSegmentView,
-  IonSpinner,
-} from '@ionic/react';
+import { IonIcon, IonLabel, IonSpinner } from '@ionic/react';
 import { bulbOutline, closeCircleOutline } from 'ionicons/icons';
 import { useId, type ReactNode } from 'react';
 
 import { useShell } from '../ui/contexts.ts';
+import {
+  IonSegment,
+  IonSegmentButton,
+  IonSegmentContent,
+  IonSegmentView,
+} from '../ui/lazy_ionic/lazy_ionic.ts';
 import { NetworkImage } from '../ui/network_image/network_image.tsx';
 import { useScreenState } from '../ui/screen_state.ts';
 

@@ -1,6 +1,8 @@
-import { IonIcon, IonReorder, IonReorderGroup, type ReorderEndCustomEvent } from '@ionic/react';
+import { IonIcon, type ReorderEndCustomEvent } from '@ionic/react';
 import { reorderThree } from 'ionicons/icons';
 import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+
+import { IonReorder, IonReorderGroup } from '../lazy_ionic/lazy_ionic.ts';
 
 import { attachGroupDrag } from './group_drag.ts';
 

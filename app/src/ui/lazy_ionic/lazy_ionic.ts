@@ -1,0 +1,125 @@
+import {
+  IonPickerColumnOption as PickerColumnOptionElement,
+  defineCustomElement as definePickerColumnOption,
+} from '@ionic/core/components/ion-picker-column-option.js';
+import {
+  IonPickerColumn as PickerColumnElement,
+  defineCustomElement as definePickerColumn,
+} from '@ionic/core/components/ion-picker-column.js';
+import {
+  IonPicker as PickerElement,
+  defineCustomElement as definePicker,
+} from '@ionic/core/components/ion-picker.js';
+import {
+  IonRadioGroup as RadioGroupElement,
+  defineCustomElement as defineRadioGroup,
+} from '@ionic/core/components/ion-radio-group.js';
+import {
+  IonRadio as RadioElement,
+  defineCustomElement as defineRadio,
+} from '@ionic/core/components/ion-radio.js';
+import {
+  IonReorderGroup as ReorderGroupElement,
+  defineCustomElement as defineReorderGroup,
+} from '@ionic/core/components/ion-reorder-group.js';
+import {
+  IonReorder as ReorderElement,
+  defineCustomElement as defineReorder,
+} from '@ionic/core/components/ion-reorder.js';
+import {
+  IonSegmentButton as SegmentButtonElement,
+  defineCustomElement as defineSegmentButton,
+} from '@ionic/core/components/ion-segment-button.js';
+import {
+  IonSegmentContent as SegmentContentElement,
+  defineCustomElement as defineSegmentContent,
+} from '@ionic/core/components/ion-segment-content.js';
+import {
+  IonSegmentView as SegmentViewElement,
+  defineCustomElement as defineSegmentView,
+} from '@ionic/core/components/ion-segment-view.js';
+import {
+  IonSegment as SegmentElement,
+  defineCustomElement as defineSegment,
+} from '@ionic/core/components/ion-segment.js';
+// Only the types, which carry no code.
+// eslint-disable-next-line no-restricted-imports
+import type * as IonicReact from '@ionic/react';
+import { createComponent } from '@stencil/react-output-target/runtime';
+import React from 'react';
+
+// `@ionic/react` is one module: a component that any screen imports from it lands in the first chunk, even
+// when only a lazily loaded screen draws it. The components here are made the way `@ionic/react` makes them,
+// from Ionic's per-component modules, so that their code travels with the screens that import this file.
+// Their types are `@ionic/react`'s own.
+
+type Events = Record<string, string>;
+
+function wrap<T>(
+  tagName: string,
+  elementClass: unknown,
+  defineCustomElement: () => void,
+  events: Events = {},
+): T {
+  return createComponent({
+    tagName,
+    elementClass: elementClass as never,
+    react: React,
+    events: events as never,
+    defineCustomElement,
+  }) as T;
+}
+
+export const IonSegment = wrap<typeof IonicReact.IonSegment>('ion-segment', SegmentElement, defineSegment, {
+  onIonChange: 'ionChange',
+});
+export const IonSegmentButton = wrap<typeof IonicReact.IonSegmentButton>(
+  'ion-segment-button',
+  SegmentButtonElement,
+  defineSegmentButton,
+);
+export const IonSegmentContent = wrap<typeof IonicReact.IonSegmentContent>(
+  'ion-segment-content',
+  SegmentContentElement,
+  defineSegmentContent,
+);
+export const IonSegmentView = wrap<typeof IonicReact.IonSegmentView>(
+  'ion-segment-view',
+  SegmentViewElement,
+  defineSegmentView,
+  { onIonSegmentViewScroll: 'ionSegmentViewScroll' },
+);
+export const IonReorder = wrap<typeof IonicReact.IonReorder>('ion-reorder', ReorderElement, defineReorder);
+export const IonReorderGroup = wrap<typeof IonicReact.IonReorderGroup>(
+  'ion-reorder-group',
+  ReorderGroupElement,
+  defineReorderGroup,
+  {
+    onIonItemReorder: 'ionItemReorder',
+    onIonReorderStart: 'ionReorderStart',
+    onIonReorderMove: 'ionReorderMove',
+    onIonReorderEnd: 'ionReorderEnd',
+  },
+);
+export const IonPicker = wrap<typeof IonicReact.IonPicker>('ion-picker', PickerElement, definePicker);
+export const IonPickerColumn = wrap<typeof IonicReact.IonPickerColumn>(
+  'ion-picker-column',
+  PickerColumnElement,
+  definePickerColumn,
+  { onIonChange: 'ionChange' },
+);
+export const IonPickerColumnOption = wrap<typeof IonicReact.IonPickerColumnOption>(
+  'ion-picker-column-option',
+  PickerColumnOptionElement,
+  definePickerColumnOption,
+);
+export const IonRadio = wrap<typeof IonicReact.IonRadio>('ion-radio', RadioElement, defineRadio, {
+  onIonFocus: 'ionFocus',
+  onIonBlur: 'ionBlur',
+});
+export const IonRadioGroup = wrap<typeof IonicReact.IonRadioGroup>(
+  'ion-radio-group',
+  RadioGroupElement,
+  defineRadioGroup,
+  { onIonChange: 'ionChange' },
+);
