@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { RemindNow } from './dev/routes.ts';
 import type { PushRelay } from './push/definitions.ts';
 import { LocalPushRelay } from './push/relay.ts';
+import { startReminders, type Reminders } from './reminders/index.ts';
 import { seed } from './seed/seed.ts';
 import { buildServer } from './server.ts';
 import { FileStore } from './storage/file_store.ts';
@@ -37,6 +37,8 @@ export interface LocalCloudOptions {
   appDir?: string;
   /** Runs the reminder service inside the server (default true). */
   reminders?: boolean;
+  /** Milliseconds between the end of one reminder pass and the start of the next (default 5 s). */
+  reminderTickMs?: number;
   /** Warnings and the reminder service's lines on the console (default false). */
   log?: boolean;
   /** `POST /v1/dev/remind/{deviceId}` (default true). */
@@ -53,21 +55,6 @@ export interface LocalCloud {
   close(): Promise<void>;
 }
 
-/** The reminder service's entry, `local-cloud/src/reminders/index.ts`, as the server calls it. */
-interface RemindersModule {
-  startReminders(ctx: { db: DocumentDb; relay: PushRelay; now?: () => Date; log?: (line: string) => void }): {
-    stop(): Promise<void>;
-    remindNow(deviceId: string): Promise<unknown>;
-  };
-}
-
-async function loadReminders(): Promise<RemindersModule | null> {
-  const entry = new URL('./reminders/index.ts', import.meta.url);
-  // The reminder service lives in its own folder; the server runs without it until it is there.
-  if (!existsSync(fileURLToPath(entry))) return null;
-  return (await import(entry.href)) as RemindersModule;
-}
-
 /**
  * Starts the local cloud: documents (Firestore REST), the About picture (Storage REST), the push relay,
  * the app at `/`, and the reminder service inside it. The data folder is created and seeded as needed.
@@ -81,12 +68,15 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     const relay = new LocalPushRelay(db);
     seed(db, files);
 
-    let reminders: ReturnType<RemindersModule['startReminders']> | null = null;
-    if (options.reminders ?? true) {
-      const module = await loadReminders();
-      reminders =
-        module?.startReminders({ db, relay, log: log ? (line) => console.log(line) : () => {} }) ?? null;
-    }
+    const reminders: Reminders | null =
+      (options.reminders ?? true)
+        ? startReminders({
+            db,
+            relay,
+            log: log ? (line) => console.log(line) : () => {},
+            tickMs: options.reminderTickMs,
+          })
+        : null;
     const remindNow: RemindNow = reminders ? (deviceId) => reminders.remindNow(deviceId) : null;
 
     const app = await buildServer({

@@ -11,8 +11,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { seeded } from '../../../reminder-service/test/records.ts';
 
-import { documentDbStore } from './store.ts';
-import { putUser, tempDatabase, userRecord } from './test_fixtures.ts';
+import { documentDbStore } from '../../src/reminders/store.ts';
+import { putUser, tempDatabase, userRecord } from '../../src/reminders/test_fixtures.ts';
 
 const MINUTE = 60_000;
 // Each pass lists the whole collection in this database, so the simulated clock moves in large steps.
