@@ -13,7 +13,7 @@ import { documentDbStore } from '../src/reminders/store.ts';
 import { openDocumentDb, valueExpression } from '../src/store/sqlite_db.ts';
 
 const now = new Date('2026-01-07T12:00:00Z');
-const PAGE = 500;
+const PAGE = Number(process.env.BENCH_PAGE ?? 500);
 const ZONES = [
   'UTC',
   'America/New_York',
@@ -98,18 +98,20 @@ function rawPass(file: string): { seconds: number; due: number } {
     let due = 0;
     let after = { t: '', id: '' };
     for (;;) {
-      const page = sqlite.transaction(() => {
-        const rows = list.all(upTo, after.t, after.t, after.id);
-        for (const { id } of rows) {
-          const fields = JSON.parse(read.get(id)!.fields) as Record<string, unknown>;
-          fields.lastMessage = { stringValue: 'Breathe' };
-          fields.lastMessageTime = { timestampValue: at };
-          fields.nextNotificationIndex = { integerValue: '1' };
-          fields.nextNotification = { timestampValue: later };
-          write.run(JSON.stringify(fields), Date.now() * 1000, id);
-        }
-        return rows;
-      }).immediate();
+      const page = sqlite
+        .transaction(() => {
+          const rows = list.all(upTo, after.t, after.t, after.id);
+          for (const { id } of rows) {
+            const fields = JSON.parse(read.get(id)!.fields) as Record<string, unknown>;
+            fields.lastMessage = { stringValue: 'Breathe' };
+            fields.lastMessageTime = { timestampValue: at };
+            fields.nextNotificationIndex = { integerValue: '1' };
+            fields.nextNotification = { timestampValue: later };
+            write.run(JSON.stringify(fields), Date.now() * 1000, id);
+          }
+          return rows;
+        })
+        .immediate();
       due += page.length;
       if (page.length < PAGE) break;
       after = page[page.length - 1]!;

@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 import type { RemindNow } from './dev/routes.ts';
 import type { PushRelay } from './push/definitions.ts';
 import { LocalPushRelay } from './push/relay.ts';
-import { startReminders, type Reminders } from './reminders/index.ts';
+import type { Reminders } from './reminders/index.ts';
+import { startReminderThread } from './reminders/thread.ts';
 import { seed } from './seed/seed.ts';
 import { buildServer } from './server.ts';
 import { FileStore } from './storage/file_store.ts';
@@ -62,7 +63,8 @@ export interface LocalCloud {
 export async function startLocalCloud(options: LocalCloudOptions): Promise<LocalCloud> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? false;
-  const db = openDocumentDb(join(options.dataDir, DATABASE_FILE));
+  const databaseFile = join(options.dataDir, DATABASE_FILE);
+  const db = openDocumentDb(databaseFile);
   try {
     const files = new FileStore(db);
     const relay = new LocalPushRelay(db);
@@ -70,8 +72,8 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
 
     const reminders: Reminders | null =
       (options.reminders ?? true)
-        ? startReminders({
-            db,
+        ? startReminderThread({
+            databaseFile,
             relay,
             log: log ? (line) => console.log(line) : () => {},
             tickMs: options.reminderTickMs,

@@ -5,13 +5,13 @@ import { DOCUMENT_ID } from '../firestore/rules.ts';
 import { isLoopbackAddress } from '../http/guards.ts';
 import type { PushRelay } from '../push/definitions.ts';
 import { localReminderEngine, type RemindResult } from '../reminders/index.ts';
-import type { DocumentDb } from '../store/definitions.ts';
+import type { SqliteDocumentDb } from '../store/sqlite_db.ts';
 
 /** The reminder service's "send now", when it runs. */
 export type RemindNow = ((deviceId: string) => Promise<unknown>) | null;
 
 export interface DevOptions {
-  db: DocumentDb;
+  db: SqliteDocumentDb;
   relay: PushRelay;
   remindNow: () => RemindNow;
 }

@@ -1,27 +1,32 @@
 import {
   createReminderEngine,
+  summaryLine,
+  type PushSender,
   type ReminderEngine,
   type RemindResult,
-  type RunSummary,
 } from '@velmora/reminder-service';
 
 import type { PushRelay } from '../push/definitions.ts';
-import type { DocumentDb } from '../store/definitions.ts';
+import type { SqliteDocumentDb } from '../store/sqlite_db.ts';
 
 import { relaySender } from './sender.ts';
 import { documentDbStore } from './store.ts';
 
 export type { RemindResult } from '@velmora/reminder-service';
 
-export interface RemindersContext {
-  db: DocumentDb;
-  relay: PushRelay;
+/** Where the pushes go: the push relay of this thread, or a sender that hands them to it. */
+export type PushTarget = { relay: PushRelay; sender?: never } | { sender: PushSender; relay?: never };
+
+export type RemindersContext = PushTarget & {
+  db: SqliteDocumentDb;
   now?: () => Date;
   log?: (line: string) => void;
   /** Between the end of one pass and the start of the next; a reminder goes out at most this late. */
   tickMs?: number;
   random?: () => number;
-}
+  /** Records claimed per transaction (default 500). */
+  pageSize?: number;
+};
 
 export interface Reminders {
   stop(): Promise<void>;
@@ -31,23 +36,16 @@ export interface Reminders {
 
 const DEFAULT_TICK_MS = 5000;
 
-function summaryLine(summary: RunSummary): string | null {
-  const parts = Object.entries(summary)
-    .filter(([, n]) => n > 0)
-    .map(([name, n]) => `${name} ${n}`);
-  return parts.length > 0 ? `reminders: ${parts.join(', ')}` : null;
-}
-
 /** The reminder service's engine over the local cloud's database and push relay, without its passes. */
 export function localReminderEngine(
-  ctx: Pick<RemindersContext, 'db' | 'relay' | 'random'> & { log: (line: string) => void },
+  ctx: PushTarget & Pick<RemindersContext, 'db' | 'random' | 'pageSize'> & { log: (line: string) => void },
 ): ReminderEngine {
   return createReminderEngine({
     store: documentDbStore(ctx.db),
-    sender: relaySender(ctx.relay, ctx.log),
+    sender: ctx.sender ?? relaySender(ctx.relay, ctx.log),
     log: ctx.log,
     ...(ctx.random ? { random: ctx.random } : {}),
-    pageSize: 500,
+    pageSize: ctx.pageSize ?? 500,
     concurrency: 1,
   });
 }
@@ -61,11 +59,16 @@ export function startReminders(ctx: RemindersContext): Reminders {
   let timer: NodeJS.Timeout | null = null;
   let running: Promise<void> = Promise.resolve();
 
+  // This process holds the data folder alone: whatever an earlier one claimed and did not push is
+  // sent at once, not after the lease that guards passes of other workers.
+  let resendAll = true;
   const tick = () => {
     timer = null;
+    const at = now();
     running = engine
-      .runOnce(now())
+      .runOnce(at, resendAll ? at : undefined)
       .then((summary) => {
+        resendAll = false;
         const line = summaryLine(summary);
         if (line) log(line);
       })

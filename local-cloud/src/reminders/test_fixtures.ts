@@ -6,7 +6,7 @@ import { firstRunRecord, toDocData, type DocData, type UserRecord } from '@velmo
 
 import type { PushRelay, RelayPush, RelayResult } from '../push/definitions.ts';
 import type { DocumentDb } from '../store/definitions.ts';
-import { openDocumentDb } from '../store/sqlite_db.ts';
+import { openDocumentDb, type SqliteDocumentDb } from '../store/sqlite_db.ts';
 
 /** A switched-on record due at `next`, quiet from 21:00 to 08:00 UTC. */
 export function userRecord(overrides: Partial<UserRecord> & { nextNotification: Date }): DocData {
@@ -40,10 +40,10 @@ export function recordingRelay(gone: readonly string[] = []) {
 export function tempDatabase() {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-reminders-'));
   const file = join(dir, 'cloud.sqlite');
-  const opened: DocumentDb[] = [];
+  const opened: SqliteDocumentDb[] = [];
   return {
     file,
-    open(): DocumentDb {
+    open(): SqliteDocumentDb {
       const db = openDocumentDb(file);
       opened.push(db);
       return db;

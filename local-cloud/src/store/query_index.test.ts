@@ -6,9 +6,9 @@ import type { DocValue } from '@velmora/record';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { documentDbStore } from '../reminders/store.ts';
+import { listingPlan } from '../reminders/listing.ts';
 
-import type { DocumentDb, DocumentQuery, StoredDocument } from './definitions.ts';
+import type { DocumentQuery, StoredDocument } from './definitions.ts';
 import { DOCUMENT_INDEXES, openDocumentDb, type SqliteDocumentDb } from './sqlite_db.ts';
 import { compareValues, type FsFields, sameTypeClass } from './typed_values.ts';
 
@@ -125,37 +125,20 @@ function dueQuery(at: Date): DocumentQuery {
   };
 }
 
-/** The queries the reminder adapter actually sends during one pass. */
-async function adapterQueries(db: SqliteDocumentDb): Promise<DocumentQuery[]> {
-  const seen: DocumentQuery[] = [];
-  const spy: DocumentDb = {
-    get: (collection, id) => db.get(collection, id),
-    query: (query) => {
-      seen.push(query);
-      return db.query(query);
-    },
-    transaction: (fn) => db.transaction(fn),
-    close: () => {},
-  };
-  const store = documentDbStore(spy);
-  await store.dueRecords(now, 10, null);
-  await store.resetRecords(now, 10, null);
-  return seen;
-}
-
 describe('indexed document queries', () => {
   it('reads the reminder passes through their indexes, not by scanning the collection', async () => {
     const db = open(tempFile());
     mixedFixture(db);
-    const queries = await adapterQueries(db);
-    expect(queries).toHaveLength(2);
-    const [due, reset] = queries.map((query) => db.queryPlan(query).join('\n'));
+    const due = listingPlan(db, 'nextNotification', true).join('\n');
+    const reset = listingPlan(db, 'scoresResetAt', false).join('\n');
+    // Each page starts at its cursor in the index: a page costs the same wherever it lies in the pass.
     expect(due).toMatch(
-      /SEARCH documents USING INDEX documents_by_enable_next_notification \(collection=\? AND <expr>=\? AND <expr><\?\)/,
+      /SEARCH documents USING COVERING INDEX documents_by_enable_next_notification \(collection=\? AND <expr>=\? AND <expr>>\? AND <expr><\?\)/,
     );
     expect(reset).toMatch(
-      /SEARCH documents USING INDEX documents_by_scores_reset_at \(collection=\? AND <expr><\?\)/,
+      /SEARCH documents USING COVERING INDEX documents_by_scores_reset_at \(collection=\? AND <expr>>\? AND <expr><\?\)/,
     );
+    expect(`${due}\n${reset}`).not.toContain('TEMP B-TREE');
     // A filter no index covers still narrows by collection through the primary key.
     const other = db.queryPlan({ collection: 'users', where: [{ field: 'zone', op: '==', value: 'UTC' }] });
     expect(other.join('\n')).toMatch(/SEARCH documents USING PRIMARY KEY \(collection=\?\)/);

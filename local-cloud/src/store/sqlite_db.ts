@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import type { DocValue } from '@velmora/record';
+import type { DocData, DocValue } from '@velmora/record';
 import Database from 'better-sqlite3';
 
 import type { DocumentDb, DocumentQuery, DocumentTx, FilterOp, StoredDocument } from './definitions.ts';
@@ -33,6 +33,18 @@ export class DocumentMissingError extends Error {
     readonly id: string,
   ) {
     super(`No document to update: ${collection}/${id}`);
+  }
+}
+
+/** A stored document that cannot be decoded (written by hand, or damaged); it stops nothing else. */
+export class UnreadableDocumentError extends Error {
+  override name = 'UnreadableDocumentError';
+  constructor(
+    readonly collection: string,
+    readonly id: string,
+    cause: unknown,
+  ) {
+    super(`${collection}/${id} cannot be read: ${cause instanceof Error ? cause.message : String(cause)}`);
   }
 }
 
@@ -118,20 +130,32 @@ interface DocumentRow {
 }
 
 function toRaw(row: DocumentRow): RawDocument {
+  let fields: FsFields;
+  try {
+    fields = JSON.parse(row.fields) as FsFields;
+  } catch (error) {
+    throw new UnreadableDocumentError(row.collection, row.id, error);
+  }
   return {
     collection: row.collection,
     id: row.id,
-    fields: JSON.parse(row.fields) as FsFields,
+    fields,
     createTime: row.create_time,
     updateTime: row.update_time,
   };
 }
 
 function toStored(raw: RawDocument): StoredDocument {
+  let data: DocData;
+  try {
+    data = decodeFields(raw.fields);
+  } catch (error) {
+    throw new UnreadableDocumentError(raw.collection, raw.id, error);
+  }
   return {
     collection: raw.collection,
     id: raw.id,
-    data: decodeFields(raw.fields),
+    data,
     createTime: new Date(Math.floor(raw.createTime / 1000)),
     updateTime: new Date(Math.floor(raw.updateTime / 1000)),
   };
@@ -214,6 +238,8 @@ const KNOWN_PER_TRANSACTION = 2000;
 export interface SqliteDocumentDbOptions {
   /** Gives the current time in milliseconds; commit times never go backwards even if it does. */
   clock?: () => number;
+  /** Told once about each stored document a query skips because it cannot be decoded (default: console). */
+  onUnreadable?: (line: string) => void;
 }
 
 /**
@@ -227,6 +253,8 @@ export class SqliteDocumentDb implements DocumentDb {
   private readonly statements;
   private activeTx: RawTx | null = null;
   private readonly prefiltered = new Map<string, Database.Statement<(string | number)[], DocumentRow>>();
+  private readonly onUnreadable: (line: string) => void;
+  private readonly reportedUnreadable = new Set<string>();
 
   constructor(file: string, options: SqliteDocumentDbOptions = {}) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -239,6 +267,7 @@ export class SqliteDocumentDb implements DocumentDb {
     // Also brings a database written before the indexes existed up to date, in place.
     for (const index of DOCUMENT_INDEXES) this.sqlite.exec(indexStatement(index));
     this.clock = options.clock ?? Date.now;
+    this.onUnreadable = options.onUnreadable ?? ((line) => console.warn(line));
     this.statements = {
       get: this.sqlite.prepare<[string, string], DocumentRow>(
         'SELECT collection, id, fields, create_time, update_time FROM documents WHERE collection = ? AND id = ?',
@@ -313,33 +342,51 @@ export class SqliteDocumentDb implements DocumentDb {
 
   query(query: DocumentQuery): StoredDocument[] {
     const { where, orderBy, startAfter, limit } = query;
-    const hits: { raw: RawDocument; key: DocValue | undefined }[] = [];
+    const hits: { raw: RawDocument; doc: StoredDocument; key: DocValue | undefined }[] = [];
     for (const row of this.scan(query)) {
-      const raw = toRaw(row);
+      let raw: RawDocument;
+      let doc: StoredDocument;
+      try {
+        raw = toRaw(row);
+        doc = toStored(raw);
+      } catch (error) {
+        // One bad document is one bad document: the others are still answered.
+        this.reportUnreadable(row, error);
+        continue;
+      }
       const ok = where.every(({ field, op, value }) => {
         const stored = fieldAt(raw.fields, field);
         return stored !== undefined && matches(decodeValue(stored), op, value);
       });
       if (!ok) continue;
       if (orderBy === undefined) {
-        hits.push({ raw, key: undefined });
+        hits.push({ raw, doc, key: undefined });
         continue;
       }
       const stored = fieldAt(raw.fields, orderBy);
       // As in Firestore, ordering by a field leaves out the documents that lack it.
       if (stored === undefined) continue;
-      hits.push({ raw, key: decodeValue(stored) });
+      hits.push({ raw, doc, key: decodeValue(stored) });
     }
-    const byKey = (a: { raw: RawDocument; key: DocValue | undefined }, b: typeof a) =>
+    const byKey = (a: { raw: { id: string }; key: DocValue | undefined }, b: typeof a) =>
       (orderBy === undefined ? 0 : compareValues(a.key!, b.key!)) || compareTexts(a.raw.id, b.raw.id);
     hits.sort(byKey);
     let page = hits;
     if (startAfter) {
-      const cursor = { raw: { id: startAfter.id } as RawDocument, key: startAfter.value };
+      const cursor = { raw: { id: startAfter.id }, key: startAfter.value };
       page = hits.filter((hit) => byKey(hit, cursor) > 0);
     }
     if (limit !== undefined) page = page.slice(0, Math.max(0, limit));
-    return page.map((hit) => toStored(hit.raw));
+    return page.map((hit) => hit.doc);
+  }
+
+  private reportUnreadable(row: DocumentRow, error: unknown): void {
+    const key = `${row.collection}/${row.id}@${row.update_time}`;
+    if (this.reportedUnreadable.has(key)) return;
+    if (this.reportedUnreadable.size >= 10_000) this.reportedUnreadable.clear();
+    this.reportedUnreadable.add(key);
+    const reason = error instanceof UnreadableDocumentError ? error.message : String(error);
+    this.onUnreadable(`local cloud: skipping a stored document: ${reason}`);
   }
 
   /** The collection's rows, narrowed in SQL by the filters that can be judged on the stored text. */

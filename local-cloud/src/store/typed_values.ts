@@ -154,19 +154,29 @@ function timestampToDate(text: string): Date {
   return new Date(ms);
 }
 
-/** The value as the document store hands it over: timestamps become `Date`, both number kinds `number`. */
+/**
+ * The value as the document store hands it over: timestamps become `Date`, both number kinds `number`.
+ * Throws a `ValueError` for a stored value of no known kind.
+ */
 export function decodeValue(value: FsValue): DocValue {
+  if (!isPlainObject(value)) throw new ValueError(`a stored value must be an object, not ${typeof value}`);
   if ('nullValue' in value) return null;
   if ('booleanValue' in value) return value.booleanValue;
   if ('integerValue' in value) return Number(value.integerValue);
   if ('doubleValue' in value) return Number(value.doubleValue);
   if ('timestampValue' in value) return timestampToDate(value.timestampValue);
   if ('stringValue' in value) return value.stringValue;
-  if ('arrayValue' in value) return (value.arrayValue.values ?? []).map(decodeValue);
-  return decodeFields(value.mapValue.fields ?? {});
+  if ('arrayValue' in value) {
+    const values = isPlainObject(value.arrayValue) ? (value.arrayValue.values ?? []) : null;
+    if (!Array.isArray(values)) throw new ValueError('a stored arrayValue holds no list of values');
+    return values.map(decodeValue);
+  }
+  if ('mapValue' in value && isPlainObject(value.mapValue)) return decodeFields(value.mapValue.fields ?? {});
+  throw new ValueError(`a stored value of unknown kind: ${JSON.stringify(value).slice(0, 60)}`);
 }
 
 export function decodeFields(fields: FsFields): DocData {
+  if (!isPlainObject(fields)) throw new ValueError('stored fields must be an object');
   const out: DocData = {};
   for (const [name, value] of Object.entries(fields)) out[name] = decodeValue(value);
   return out;

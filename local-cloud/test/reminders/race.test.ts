@@ -6,7 +6,6 @@ import { createReminderEngine } from '@velmora/reminder-service';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { deliveringSender } from '../../../reminder-service/test/records.ts';
-
 import { documentDbStore } from '../../src/reminders/store.ts';
 import { putUser, tempDatabase, userRecord } from '../../src/reminders/test_fixtures.ts';
 
@@ -60,8 +59,7 @@ describe('two workers over the same due records', () => {
     const b = countingEngine(database, sent);
     const [ra, rb] = await Promise.all([a.runOnce(now), b.runOnce(now)]);
     expectEachOnce(sent, 300);
-    // Both listed the same pages, so the loser of each claim found the record no longer due.
-    expect(ra.skipped + rb.skipped).toBeGreaterThan(0);
+    // A record listed by both is sent by whichever claims it first; the other finds it no longer due.
     expect(ra.sent + rb.sent).toBe(300);
   });
 

@@ -5,9 +5,8 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { createReminderEngine } from '@velmora/reminder-service';
 
 import { deliveringSender } from '../../../reminder-service/test/records.ts';
-import { openDocumentDb } from '../../src/store/sqlite_db.ts';
-
 import { documentDbStore } from '../../src/reminders/store.ts';
+import { openDocumentDb } from '../../src/store/sqlite_db.ts';
 
 const { file, now, passes } = workerData as { file: string; now: string; passes: number };
 const db = openDocumentDb(file);

@@ -10,7 +10,6 @@ import { createReminderEngine, type OutgoingPush, type ReminderStore } from '@ve
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { seeded } from '../../../reminder-service/test/records.ts';
-
 import { documentDbStore } from '../../src/reminders/store.ts';
 import { putUser, tempDatabase, userRecord } from '../../src/reminders/test_fixtures.ts';
 

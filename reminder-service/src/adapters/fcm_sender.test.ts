@@ -52,6 +52,8 @@ function engineOver(ids: readonly string[], sendEach: SendEach) {
       },
       resetRecords: async () => ({ ids: [], next: null }),
       defaultMessage: async () => null,
+      undelivered: async () => ({ claims: [], next: null }),
+      markDelivered: async () => {},
       claim: async (id, step) => {
         const out = step({ ...dueRecord(), token: `token-${id}` } as unknown as DocData);
         if (out.writes && 'token' in out.writes) cleared.push(id);

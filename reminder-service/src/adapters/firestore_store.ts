@@ -7,7 +7,13 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase-admin/firestore';
 
-import type { Page, ReminderStore } from '../engine/index.ts';
+import type { ReminderStore } from '../engine/index.ts';
+
+/**
+ * The service's mark on a record whose claimed reminder has not been pushed yet: the claim's instant, or
+ * null once the push has left. Clients cannot write it (the rules list the fields they may change).
+ */
+export const UNDELIVERED_FIELD = 'undeliveredAt';
 
 /** Where the next page starts: the last document of this one, by its ordering field. */
 interface Cursor {
@@ -54,17 +60,21 @@ async function pageOf(
   field: string,
   limit: number,
   after: Cursor | null,
-): Promise<Page<Cursor>> {
+): Promise<{ docs: QueryDocumentSnapshot[]; next: Cursor | null }> {
   const snap = await (after ? query.startAfter(after.snapshot) : query).limit(limit).get();
   // A backend that ignores the cursor (the test emulator does) must not make a pass list the same
   // records for ever: keep only what lies after the cursor, and stop when nothing does.
   const docs = after ? snap.docs.filter((doc) => isAfter(doc, after)) : snap.docs;
   const last = docs[docs.length - 1];
-  return {
-    ids: docs.map((doc) => doc.id),
-    next: snap.docs.length === limit && last ? { snapshot: last, field } : null,
-  };
+  return { docs, next: snap.docs.length === limit && last ? { snapshot: last, field } : null };
 }
+
+const idsOf = ({ docs, next }: { docs: QueryDocumentSnapshot[]; next: Cursor | null }) => ({
+  ids: docs.map((doc) => doc.id),
+  next,
+});
+
+const isNotFound = (error: unknown) => (error as { code?: unknown }).code === 5;
 
 /**
  * The user records in Cloud Firestore. The due query filters on "enable" and "nextNotification" and needs
@@ -78,21 +88,48 @@ export function firestoreStore(db: Firestore): ReminderStore<Cursor> {
         .where('enable', '==', true)
         .where('nextNotification', '<=', now)
         .orderBy('nextNotification');
-      return pageOf(query, 'nextNotification', limit, after);
+      return pageOf(query, 'nextNotification', limit, after).then(idsOf);
     },
     resetRecords(now, limit, after) {
       const query = users.where('scoresResetAt', '<=', now).orderBy('scoresResetAt');
-      return pageOf(query, 'scoresResetAt', limit, after);
+      return pageOf(query, 'scoresResetAt', limit, after).then(idsOf);
     },
     claim(id, step) {
       const ref = users.doc(id);
       return db.runTransaction(async (tx) => {
         const snap = await tx.get(ref);
         const data = snap.exists ? docDataOf(snap.data() ?? {}) : null;
-        const { writes, result } = step(data);
-        if (data && writes) tx.update(ref, writes);
+        const { writes, result, undelivered } = step(data);
+        if (data && (writes || undelivered))
+          tx.update(ref, undelivered ? { ...writes, [UNDELIVERED_FIELD]: undelivered } : writes!);
         return result;
       });
+    },
+    async undelivered(before, limit, after) {
+      // Null (delivered) never matches a comparison with a timestamp.
+      const query = users.where(UNDELIVERED_FIELD, '<=', before).orderBy(UNDELIVERED_FIELD);
+      const { docs, next } = await pageOf(query, UNDELIVERED_FIELD, limit, after);
+      const claims = docs.map((doc) => ({
+        recordId: doc.id,
+        claimedAt: (doc.get(UNDELIVERED_FIELD) as Timestamp).toDate(),
+      }));
+      return { claims, next };
+    },
+    async markDelivered(claims) {
+      // Not compared with the claim first: a newer claim of the record waits for its next reminder to
+      // fall due, minutes away, so this cannot clear one, and it saves a transaction per push.
+      for (let i = 0; i < claims.length; i += 100) {
+        await Promise.all(
+          claims.slice(i, i + 100).map(({ recordId }) =>
+            users
+              .doc(recordId)
+              .update({ [UNDELIVERED_FIELD]: null })
+              .catch((error: unknown) => {
+                if (!isNotFound(error)) throw error;
+              }),
+          ),
+        );
+      }
     },
     async defaultMessage() {
       const snap = await db.collection(COLLECTIONS.messages).doc(SHARED_DOC_ID).get();

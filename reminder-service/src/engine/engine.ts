@@ -1,8 +1,15 @@
 import { readUserFields, type DocData } from '@velmora/record';
 
-import { DECISION_FIELDS, decideCounts, decideReminder, type Decision } from '../core/index.ts';
+import { DECISION_FIELDS, decideCounts, decideReminder, reminderPush, type Decision } from '../core/index.ts';
 
-import type { ClaimStep, OutgoingPush, PushOutcome, PushSender, ReminderStore } from './ports.ts';
+import type {
+  ClaimStep,
+  OutgoingPush,
+  PushOutcome,
+  PushSender,
+  ReminderStore,
+  UndeliveredClaim,
+} from './ports.ts';
 
 /** Sent when neither the list nor the shared "Messages" document offers a message. */
 export const FALLBACK_MESSAGE = 'Take a breath and notice this moment.';
@@ -37,6 +44,8 @@ export interface RunSummary {
   skipped: number;
   /** Records whose counts alone started again. */
   countsReset: number;
+  /** Reminders of an earlier pass that ended before their push left (a crash), sent now. */
+  resent: number;
 }
 
 /** A summary of a pass that did nothing. */
@@ -51,7 +60,16 @@ export function emptySummary(): RunSummary {
     unreadable: 0,
     skipped: 0,
     countsReset: 0,
+    resent: 0,
   };
+}
+
+/** One log line for a pass, naming what it did, or `null` when it did nothing. */
+export function summaryLine(summary: RunSummary): string | null {
+  const parts = Object.entries(summary)
+    .filter(([, n]) => n > 0)
+    .map(([name, n]) => `${name} ${n}`);
+  return parts.length > 0 ? `reminders: ${parts.join(', ')}` : null;
 }
 
 export interface EngineOptions {
@@ -59,16 +77,33 @@ export interface EngineOptions {
   sender: PushSender;
   random?: () => number;
   log?: (line: string) => void;
-  /** Records listed per query. */
+  /** Records listed per query, and so pushed per batch at most (a Cloud Messaging call takes 500). */
   pageSize?: number;
   /** Claims in flight at once (each is a transaction, a round trip on a remote store). */
   concurrency?: number;
   /** Pauses before each new try of pushes that failed in passing; their number bounds the tries. */
   retryDelaysMs?: readonly number[];
   sleep?: (ms: number) => Promise<void>;
+  /**
+   * How old an undelivered claim must be before a pass sends it again: younger ones may still be on their
+   * way in another worker's pass. A pass, pushes and retries included, takes far less.
+   */
+  leaseMs?: number;
 }
 
 const RETRY_DELAYS_MS = [1000, 2000, 4000];
+const LEASE_MS = 60_000;
+
+function tally(outcomes: readonly PushOutcome[], summary: RunSummary, delivered: 'sent' | 'resent'): void {
+  for (const outcome of outcomes) {
+    if (outcome === 'delivered') summary[delivered] += 1;
+    else if (outcome === 'unregistered') summary.unregistered += 1;
+    else summary.lost += 1;
+  }
+}
+
+/** Lets timers, sockets and other requests run between pages: a pass never holds the process for long. */
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const TOKEN_FIELDS = ['token'] as const;
 const COUNT_FIELDS = ['timeZone', 'scoresResetAt'] as const;
@@ -90,6 +125,9 @@ type Claimed =
   | { kind: 'no-record' | 'unreadable' | 'not-due' | 'held' }
   | { kind: 'send'; token: string | null; decision: Extract<Decision, { kind: 'send' }> };
 
+/** A push with the claim it delivers, so that its undelivered mark can be cleared once it has left. */
+type ClaimedPush = OutgoingPush & { claimedAt: Date };
+
 async function mapLimit<T, R>(items: readonly T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
   const out: R[] = new Array(items.length);
   let next = 0;
@@ -108,10 +146,11 @@ export function createReminderEngine({
   sender,
   random = Math.random,
   log = (line) => console.log(line),
-  pageSize = 300,
+  pageSize = 500,
   concurrency = 8,
   retryDelaysMs = RETRY_DELAYS_MS,
   sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  leaseMs = LEASE_MS,
 }: EngineOptions) {
   // Bad records are listed on every run; say so once per record and problem, not every few seconds.
   const reported = new Set<string>();
@@ -145,7 +184,8 @@ export function createReminderEngine({
       const writes = decision.writes as DocData;
       if (decision.kind === 'held') return { writes, result: { kind: 'held' } };
       const token = read.value.token === '' ? null : read.value.token;
-      return { writes, result: { kind: 'send', token, decision } };
+      const result: Claimed = { kind: 'send', token, decision };
+      return token === null ? { writes, result } : { writes, result, undelivered: now };
     };
   }
 
@@ -220,19 +260,37 @@ export function createReminderEngine({
     return outcomes;
   }
 
-  async function deliver(batch: OutgoingPush[]): Promise<PushOutcome[]> {
-    const outcomes = await sendWithRetries(batch);
-    await Promise.all(
-      batch.map(async (item, i) => {
-        if (outcomes[i] !== 'unregistered') return;
-        try {
-          await clearToken(item.recordId, item.token);
-        } catch (error) {
-          log(`reminders: could not clear the stale token of users/${item.recordId}: ${String(error)}`);
-        }
-      }),
-    );
-    return outcomes;
+  // Claims this engine is pushing right now: still marked undelivered, but not left behind by a crash.
+  const inFlight = new Set<string>();
+  const claimKey = (claim: UndeliveredClaim) => `${claim.recordId}@${claim.claimedAt.getTime()}`;
+
+  /** Sends the batch, then clears its undelivered marks: a crash in between sends it again, once. */
+  async function deliver(batch: ClaimedPush[]): Promise<PushOutcome[]> {
+    const keys = batch.map(claimKey);
+    for (const key of keys) inFlight.add(key);
+    try {
+      const outcomes = await sendWithRetries(batch);
+      // A local push is written to its socket only once the event loop turns; then it has left.
+      await yieldToLoop();
+      await store
+        .markDelivered(batch.map(({ recordId, claimedAt }) => ({ recordId, claimedAt })))
+        .catch((error: unknown) =>
+          log(`reminders: could not mark ${batch.length} pushes delivered: ${String(error)}`),
+        );
+      await Promise.all(
+        batch.map(async (item, i) => {
+          if (outcomes[i] !== 'unregistered') return;
+          try {
+            await clearToken(item.recordId, item.token);
+          } catch (error) {
+            log(`reminders: could not clear the stale token of users/${item.recordId}: ${String(error)}`);
+          }
+        }),
+      );
+      return outcomes;
+    } finally {
+      for (const key of keys) inFlight.delete(key);
+    }
   }
 
   async function resetCounts(now: Date, summary: RunSummary): Promise<void> {
@@ -254,24 +312,70 @@ export function createReminderEngine({
         : await mapLimit(page.ids, concurrency, (id) => store.claim(id, step));
       summary.countsReset += done.filter(Boolean).length;
       cursor = page.next;
+      await yieldToLoop();
     } while (cursor !== null);
   }
 
-  /** One pass over every due record and every record whose counts start again. */
-  async function runOnce(now: Date): Promise<RunSummary> {
+  /** A claim left undelivered, still the record's latest reminder and not acknowledged: its push again. */
+  function resendStep(claim: UndeliveredClaim) {
+    return (data: DocData | null): ClaimStep<ClaimedPush | null> => {
+      const sentAt = data?.lastMessageTime;
+      const message = data?.lastMessage;
+      const token = data?.token;
+      const current = sentAt instanceof Date && sentAt.getTime() === claim.claimedAt.getTime();
+      if (!current || typeof message !== 'string' || message === '' || typeof token !== 'string' || !token)
+        return { writes: null, result: null };
+      const sound = typeof data?.notificationSound === 'string' ? data.notificationSound : '';
+      const push = reminderPush(message, sound);
+      return { writes: null, result: { recordId: claim.recordId, token, push, claimedAt: claim.claimedAt } };
+    };
+  }
+
+  /** Sends again what passes that ended early (a crash) claimed at or before `before` but never pushed. */
+  async function resendUndelivered(before: Date, summary: RunSummary): Promise<void> {
+    let cursor: unknown = null;
+    do {
+      const page = await store.undelivered(before, pageSize, cursor);
+      const left = page.claims.filter((claim) => !inFlight.has(claimKey(claim)));
+      const byId = new Map(left.map((claim) => [claim.recordId, claim]));
+      const ids = [...byId.keys()];
+      const pushes = store.claimEach
+        ? await store.claimEach(
+            ids,
+            (id, data) => resendStep(byId.get(id)!)(data),
+            (id, error) => (claimFailed(id, error), null),
+          )
+        : await mapLimit(ids, concurrency, (id) =>
+            store.claim(id, resendStep(byId.get(id)!)).catch((error: unknown) => {
+              claimFailed(id, error);
+              return null;
+            }),
+          );
+      const due = pushes.filter((push): push is ClaimedPush => push !== null);
+      const stale = left.filter((claim) => !due.some((push) => push.recordId === claim.recordId));
+      // Replaced by a newer reminder, acknowledged, or without a token: nothing to send any more.
+      if (stale.length > 0) await store.markDelivered(stale);
+      for (let i = 0; i < due.length; i += sender.maxBatch)
+        tally(await deliver(due.slice(i, i + sender.maxBatch)), summary, 'resent');
+      cursor = page.next;
+      await yieldToLoop();
+    } while (cursor !== null);
+  }
+
+  /**
+   * One pass: first what an earlier pass left undelivered (claimed before `resendBefore`, by default
+   * `leaseMs` before `now`), then every due record and every record whose counts start again.
+   */
+  async function runOnce(now: Date, resendBefore = new Date(now.getTime() - leaseMs)): Promise<RunSummary> {
     const summary = emptySummary();
+    await resendUndelivered(resendBefore, summary);
     let defaultMessage: string | null = null;
-    let outbox: OutgoingPush[] = [];
+    let outbox: ClaimedPush[] = [];
     const flush = async () => {
       const batch = outbox;
       outbox = [];
       if (batch.length === 0) return;
-      const outcomes = await deliver(batch);
-      for (const outcome of outcomes) {
-        if (outcome === 'delivered') summary.sent += 1;
-        else if (outcome === 'unregistered') summary.unregistered += 1;
-        else summary.lost += 1;
-      }
+      tally(await deliver(batch), summary, 'sent');
     };
 
     let cursor: unknown = null;
@@ -286,11 +390,20 @@ export function createReminderEngine({
         else if (claimed.kind === 'unreadable') summary.unreadable += 1;
         else if (claimed.kind === 'send') {
           if (claimed.token === null) summary.noToken += 1;
-          else outbox.push({ recordId: id, token: claimed.token, push: claimed.decision.push });
+          else
+            outbox.push({
+              recordId: id,
+              token: claimed.token,
+              push: claimed.decision.push,
+              claimedAt: now,
+            });
         } else summary.skipped += 1;
         if (outbox.length >= sender.maxBatch) await flush();
       }
+      // Each page's pushes leave before the next page is claimed.
+      await flush();
       cursor = page.next;
+      await yieldToLoop();
     } while (cursor !== null);
     await flush();
     await resetCounts(now, summary);
@@ -302,7 +415,9 @@ export function createReminderEngine({
     const claimed = await store.claim(id, claimStep(id, now, await messageFallback(), true));
     if (claimed.kind !== 'send') return claimed.kind;
     if (claimed.token === null) return 'no-token';
-    const [outcome] = await deliver([{ recordId: id, token: claimed.token, push: claimed.decision.push }]);
+    const [outcome] = await deliver([
+      { recordId: id, token: claimed.token, push: claimed.decision.push, claimedAt: now },
+    ]);
     if (outcome === 'delivered') return 'sent';
     return outcome === 'unregistered' ? 'unregistered' : 'failed';
   }

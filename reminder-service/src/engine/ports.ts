@@ -13,6 +13,23 @@ export interface ClaimStep<T> {
   /** Fields to update in the same transaction; `null` writes nothing. */
   writes: DocData | null;
   result: T;
+  /**
+   * The instant of the reminder this claim is about to push ("lastMessageTime"): the store marks it
+   * undelivered in the same transaction, so that a crash before the push leaves can be made good.
+   */
+  undelivered?: Date;
+}
+
+/** A claimed reminder whose push is not known to have left. */
+export interface UndeliveredClaim {
+  recordId: string;
+  /** Its "lastMessageTime": a newer reminder of the same record replaces it. */
+  claimedAt: Date;
+}
+
+export interface UndeliveredPage<Cursor> {
+  claims: UndeliveredClaim[];
+  next: Cursor | null;
 }
 
 /** The user records, wherever they live. */
@@ -38,6 +55,10 @@ export interface ReminderStore<Cursor = unknown> {
   ): Promise<T[]>;
   /** "defaultMessage" of "Messages"/"default", or `null` when there is none. */
   defaultMessage(): Promise<string | null>;
+  /** Undelivered claims made at or before `before`, oldest first: what a crashed pass left behind. */
+  undelivered(before: Date, limit: number, after: Cursor | null): Promise<UndeliveredPage<Cursor>>;
+  /** Clears the undelivered marks of these claims, once their pushes have left or been given up. */
+  markDelivered(claims: readonly UndeliveredClaim[]): Promise<void>;
 }
 
 export interface OutgoingPush {

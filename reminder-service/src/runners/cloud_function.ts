@@ -1,8 +1,8 @@
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 
-import type { ReminderEngine } from '../engine/index.ts';
+import { summaryLine, type ReminderEngine } from '../engine/index.ts';
 
-import { firebaseEngine, summaryLine } from './worker.ts';
+import { firebaseEngine } from './worker.ts';
 
 export interface FunctionDeps {
   /** Made on the first run, so that loading the module connects to nothing. */

@@ -7,7 +7,7 @@ import { getMessaging } from 'firebase-admin/messaging';
 
 import { fcmSender } from '../adapters/fcm_sender.ts';
 import { firestoreStore } from '../adapters/firestore_store.ts';
-import { createReminderEngine, type ReminderEngine, type RunSummary } from '../engine/index.ts';
+import { createReminderEngine, summaryLine, type ReminderEngine, type RunSummary } from '../engine/index.ts';
 
 export interface WorkerOptions {
   engine: ReminderEngine;
@@ -18,13 +18,6 @@ export interface WorkerOptions {
   signal?: AbortSignal;
   /** Called after each pass, for tests and monitoring. */
   onPass?: (summary: RunSummary) => void;
-}
-
-export function summaryLine(summary: RunSummary): string | null {
-  const parts = Object.entries(summary)
-    .filter(([, n]) => n > 0)
-    .map(([name, n]) => `${name} ${n}`);
-  return parts.length > 0 ? `reminders: ${parts.join(', ')}` : null;
 }
 
 /** Runs passes until `signal` aborts; a failed pass is logged and the next one comes as usual. */

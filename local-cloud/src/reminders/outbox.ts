@@ -1,0 +1,70 @@
+import type { UndeliveredClaim, UndeliveredPage } from '@velmora/reminder-service';
+
+import type { SqliteDocumentDb } from '../store/sqlite_db.ts';
+
+/** Where the next page of undelivered claims starts. */
+export interface OutboxCursor {
+  claimedAt: number;
+  recordId: string;
+}
+
+const SCHEMA = [
+  `CREATE TABLE IF NOT EXISTS reminder_outbox (
+     record_id TEXT PRIMARY KEY,
+     claimed_at INTEGER NOT NULL
+   ) STRICT, WITHOUT ROWID`,
+  `CREATE INDEX IF NOT EXISTS reminder_outbox_by_claimed_at ON reminder_outbox (claimed_at, record_id)`,
+];
+
+/**
+ * Reminders claimed in the database whose push has not been known to leave, in milliseconds since the
+ * epoch. A claim writes its row in the claim's own transaction; a newer claim of the same record replaces
+ * it; a row goes once its batch has been sent. What is left after a crash is sent again at the next start.
+ */
+export class ReminderOutbox {
+  private readonly statements;
+
+  constructor(private readonly db: SqliteDocumentDb) {
+    for (const statement of SCHEMA) db.sqlite.exec(statement);
+    this.statements = {
+      put: db.sqlite.prepare<[string, number]>(
+        'INSERT INTO reminder_outbox (record_id, claimed_at) VALUES (?, ?) ' +
+          'ON CONFLICT (record_id) DO UPDATE SET claimed_at = excluded.claimed_at',
+      ),
+      remove: db.sqlite.prepare<[string, number]>(
+        'DELETE FROM reminder_outbox WHERE record_id = ? AND claimed_at = ?',
+      ),
+      page: db.sqlite.prepare<[number, number, string, number], { record_id: string; claimed_at: number }>(
+        `SELECT record_id, claimed_at FROM reminder_outbox
+         WHERE claimed_at <= ? AND (claimed_at, record_id) > (?, ?)
+         ORDER BY claimed_at, record_id LIMIT ?`,
+      ),
+    };
+  }
+
+  /** Inside the claim's transaction. */
+  record(recordId: string, claimedAt: Date): void {
+    this.statements.put.run(recordId, claimedAt.getTime());
+  }
+
+  clear(claims: readonly UndeliveredClaim[]): void {
+    if (claims.length === 0) return;
+    this.db.sqlite.transaction(() => {
+      for (const { recordId, claimedAt } of claims) this.statements.remove.run(recordId, claimedAt.getTime());
+    })();
+  }
+
+  list(before: Date, limit: number, after: OutboxCursor | null): UndeliveredPage<OutboxCursor> {
+    const rows = this.statements.page.all(
+      before.getTime(),
+      after?.claimedAt ?? Number.MIN_SAFE_INTEGER,
+      after?.recordId ?? '',
+      limit,
+    );
+    const last = rows[rows.length - 1];
+    return {
+      claims: rows.map((row) => ({ recordId: row.record_id, claimedAt: new Date(row.claimed_at) })),
+      next: rows.length === limit && last ? { claimedAt: last.claimed_at, recordId: last.record_id } : null,
+    };
+  }
+}
