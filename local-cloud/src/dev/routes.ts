@@ -7,6 +7,8 @@ import type { PushRelay } from '../push/definitions.ts';
 import { localReminderEngine, type RemindResult } from '../reminders/index.ts';
 import type { SqliteDocumentDb } from '../store/sqlite_db.ts';
 
+import { ReadTimes } from './read_times.ts';
+
 /** The reminder service's "send now", when it runs. */
 export type RemindNow = ((deviceId: string) => Promise<unknown>) | null;
 
@@ -42,6 +44,8 @@ export function registerDev(app: FastifyInstance, { db, relay, remindNow }: DevO
   // With the periodic service off, the same engine still decides, writes and pushes the reminder, so
   // "send now" means the same whichever way the local cloud runs.
   let ownEngine: ReturnType<typeof localReminderEngine> | null = null;
+  const reads = new ReadTimes(db);
+  reads.watch(app);
   const remind = (deviceId: string): Promise<unknown> => {
     const service = remindNow();
     if (service) return service(deviceId);
@@ -55,14 +59,24 @@ export function registerDev(app: FastifyInstance, { db, relay, remindNow }: DevO
         return reply.code(403).send(error(403, 'Development endpoints answer loopback only.'));
     });
 
-    scope.get('/v1/dev/devices', async () =>
-      db.query({ collection: COLLECTIONS.users, where: [] }).map((doc) => ({
-        deviceId: doc.id,
-        enable: doc.data.enable ?? null,
-        lastMessage: doc.data.lastMessage ?? null,
-        updateTime: doc.updateTime.toISOString(),
-      })),
-    );
+    // Newest first: the browser just opened is at the top.
+    scope.get('/v1/dev/devices', async () => {
+      const lastReads = reads.all();
+      return db
+        .query({ collection: COLLECTIONS.users, where: [] })
+        .sort((a, b) => b.createTime.getTime() - a.createTime.getTime() || (a.id < b.id ? -1 : 1))
+        .map((doc) => {
+          const lastRead = lastReads.get(doc.id);
+          return {
+            deviceId: doc.id,
+            createTime: doc.createTime.toISOString(),
+            lastRead: lastRead === undefined ? null : new Date(lastRead).toISOString(),
+            enable: doc.data.enable ?? null,
+            lastMessage: doc.data.lastMessage ?? null,
+            updateTime: doc.updateTime.toISOString(),
+          };
+        });
+    });
 
     scope.post<{ Params: { deviceId: string } }>('/v1/dev/remind/:deviceId', async (request, reply) => {
       const { deviceId } = request.params;
