@@ -8,6 +8,14 @@ import { join } from 'node:path';
 import { ensureInstall, root } from './ensure_install.mjs';
 
 const port = process.env.PORT || '8787';
+// Checked before the probe, which would otherwise call any bad value a taken port. The server checks it
+// the same way.
+if (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
+  console.error(
+    `Velmora could not start: PORT must be a whole number from 1 to 65535, such as 8788 (got "${port}").`,
+  );
+  process.exit(1);
+}
 const url = `http://127.0.0.1:${port}`;
 const appRoot = join(root, 'app');
 const builtIndex = join(appRoot, 'dist', 'index.html');
@@ -77,5 +85,5 @@ buildAppIfNeeded();
 
 const { register } = await import('tsx/esm/api');
 register();
-const { main } = await import('../local-cloud/src/main.ts');
-await main();
+const { run } = await import('../local-cloud/src/main.ts');
+await run();

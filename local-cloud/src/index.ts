@@ -2,6 +2,8 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { DataFolderLock } from './data_folder/lock.ts';
+import { prepareDataFolder } from './data_folder/prepare.ts';
 import type { RemindNow } from './dev/routes.ts';
 import type { PushRelay } from './push/definitions.ts';
 import { LocalPushRelay } from './push/relay.ts';
@@ -17,6 +19,8 @@ export type { DocumentDb, DocumentQuery, DocumentTx, StoredDocument } from './st
 export type { PushRelay, RelayPush, RelayResult } from './push/definitions.ts';
 export { DocumentMissingError, openDocumentDb, SqliteDocumentDb } from './store/sqlite_db.ts';
 export { SERVICE_NAME } from './server.ts';
+export { DataFolderInUseError } from './data_folder/lock.ts';
+export { StartupError } from './data_folder/prepare.ts';
 
 export const PROJECT_ID = 'demo-velmora';
 export const STORAGE_BUCKET = 'demo-velmora.appspot.com';
@@ -63,8 +67,16 @@ export interface LocalCloud {
 export async function startLocalCloud(options: LocalCloudOptions): Promise<LocalCloud> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? false;
+  prepareDataFolder(options.dataDir);
+  const lock = DataFolderLock.acquire(options.dataDir);
   const databaseFile = join(options.dataDir, DATABASE_FILE);
-  const db = openDocumentDb(databaseFile);
+  let db: ReturnType<typeof openDocumentDb>;
+  try {
+    db = openDocumentDb(databaseFile);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
   try {
     const files = new FileStore(db);
     const relay = new LocalPushRelay(db);
@@ -101,9 +113,11 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
       throw error;
     }
     const port = (app.server.address() as AddressInfo).port;
+    const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+    lock.describe(url);
     let closing: Promise<void> | null = null;
     return {
-      url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+      url,
       port,
       db,
       relay,
@@ -114,6 +128,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
             await app.close();
           } finally {
             db.close();
+            lock.release();
           }
         })();
         return closing;
@@ -121,6 +136,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     };
   } catch (error) {
     db.close();
+    lock.release();
     throw error;
   }
 }

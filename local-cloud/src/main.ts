@@ -1,18 +1,35 @@
+import { existsSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { DEFAULT_APP_DIR, DEFAULT_DATA_DIR, DEFAULT_PORT, SERVICE_NAME, startLocalCloud } from './index.ts';
+import {
+  DEFAULT_APP_DIR,
+  DEFAULT_DATA_DIR,
+  DEFAULT_PORT,
+  SERVICE_NAME,
+  startLocalCloud,
+  StartupError,
+} from './index.ts';
 
 const HOST = '127.0.0.1';
 
 function readPort(): number {
   const raw = process.env.PORT;
   if (raw === undefined || raw === '') return DEFAULT_PORT;
-  const port = Number(raw);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) {
-    console.error(`PORT must be a port number from 1 to 65535 (got "${raw}").`);
-    process.exit(1);
-  }
+  const port = /^\d{1,5}$/.test(raw) ? Number(raw) : NaN;
+  if (!(port >= 1 && port <= 65535))
+    throw new StartupError(`PORT must be a whole number from 1 to 65535, such as 8788 (got "${raw}").`);
   return port;
+}
+
+/** The app build to serve: the default may be missing (its page says how to build it), a chosen one not. */
+function readAppDir(): string {
+  const chosen = process.env.VELMORA_APP_DIR;
+  if (!chosen) return DEFAULT_APP_DIR;
+  const dir = resolve(chosen);
+  if (!existsSync(dir) || !statSync(dir).isDirectory())
+    throw new StartupError(`VELMORA_APP_DIR names no folder: ${dir}. Build the app, or unset it.`);
+  return dir;
 }
 
 const isOff = (name: string) => ['0', 'false', 'off', 'no'].includes((process.env[name] ?? '').toLowerCase());
@@ -37,8 +54,8 @@ export async function main(): Promise<void> {
     cloud = await startLocalCloud({
       host: HOST,
       port,
-      dataDir: process.env.VELMORA_DATA_DIR || DEFAULT_DATA_DIR,
-      appDir: process.env.VELMORA_APP_DIR || DEFAULT_APP_DIR,
+      dataDir: resolve(process.env.VELMORA_DATA_DIR || DEFAULT_DATA_DIR),
+      appDir: readAppDir(),
       reminders: !isOff('VELMORA_REMINDERS'),
       devEndpoints: !isOff('VELMORA_DEV_ENDPOINTS'),
       log: true,
@@ -75,9 +92,21 @@ export async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((error: unknown) => {
-    console.error('Velmora could not start:', error);
-    process.exit(1);
-  });
+/** One line for a start-up failure; the stack too only with DEBUG set. */
+export function startupFailure(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const stack = process.env.DEBUG && error instanceof Error && !(error instanceof StartupError);
+  return `Velmora could not start: ${message}${stack ? `\n${error.stack}` : ''}`;
 }
+
+/** `main`, with any start-up failure told in one clear line and a failing exit code. */
+export async function run(): Promise<void> {
+  try {
+    await main();
+  } catch (error) {
+    console.error(startupFailure(error));
+    process.exit(1);
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void run();
