@@ -25,7 +25,12 @@ function seeded(count: number) {
  * A sender whose process "dies" at batch `dieAt`: that call never returns, as a killed process never
  * clears its outbox. With `pushedBeforeDeath`, the batch has left before it died.
  */
-function dyingSender(received: string[], dieAt: number, pushedBeforeDeath: boolean): PushSender {
+function dyingSender(
+  received: string[],
+  dieAt: number,
+  pushedBeforeDeath: boolean,
+  died: () => void = () => {},
+): PushSender {
   let calls = 0;
   return {
     maxBatch: 500,
@@ -33,6 +38,7 @@ function dyingSender(received: string[], dieAt: number, pushedBeforeDeath: boole
       calls += 1;
       if (calls === dieAt) {
         if (pushedBeforeDeath) received.push(...batch.map((push) => push.recordId));
+        died();
         return new Promise(() => {});
       }
       received.push(...batch.map((push) => push.recordId));
@@ -50,14 +56,16 @@ describe('the outbox across a crash in the middle of a pass', () => {
   ])('%s', async (_name, pushedBeforeDeath, duplicates) => {
     const database = seeded(1200);
     const received: string[] = [];
+    let died = () => {};
+    const death = new Promise<void>((resolve) => (died = resolve));
     const dying = createReminderEngine({
       store: documentDbStore(database.open()),
-      sender: dyingSender(received, 2, pushedBeforeDeath),
+      sender: dyingSender(received, 2, pushedBeforeDeath, died),
       log: () => {},
     });
     void dying.runOnce(now);
-    // The dying pass has claimed its second page and stopped there.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The dying pass has claimed its second page and stops there for good.
+    await death;
     expect(received.length).toBe(pushedBeforeDeath ? 1000 : 500);
 
     const lines: string[] = [];
