@@ -50,6 +50,8 @@ export interface LocalCloudOptions {
   devEndpoints?: boolean;
   /** Milliseconds between heartbeat comments on push streams (default 15 s). */
   heartbeatMs?: number;
+  /** How long a request may take to arrive whole (default 10 s). */
+  requestTimeoutMs?: number;
 }
 
 export interface LocalCloud {
@@ -104,6 +106,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
       devEndpoints: options.devEndpoints ?? true,
       host,
       heartbeatMs: options.heartbeatMs,
+      requestTimeoutMs: options.requestTimeoutMs,
       log,
     });
     try {

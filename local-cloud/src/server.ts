@@ -29,6 +29,8 @@ export interface ServerOptions {
   devEndpoints: boolean;
   host: string;
   heartbeatMs?: number;
+  /** How long a request may take to arrive whole (default 10 s); a body that never ends is cut off. */
+  requestTimeoutMs?: number;
   log: boolean;
 }
 
@@ -37,7 +39,14 @@ const NOT_BUILT_PAGE = `<!doctype html><meta charset="utf-8"><title>Velmora</tit
 (or <code>npm start</code>, which builds it) and reload this page.</p>`;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.log ? { level: 'warn' } : false, forceCloseConnections: true });
+  const requestTimeout = options.requestTimeoutMs ?? 10_000;
+  const app = Fastify({
+    logger: options.log ? { level: 'warn' } : false,
+    forceCloseConnections: true,
+    requestTimeout,
+    // Node checks the time limits only this often (30 s unless told).
+    http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
+  });
   registerGuards(app, [options.host]);
 
   app.get('/v1/health', async () => ({ service: SERVICE_NAME, ok: true }));

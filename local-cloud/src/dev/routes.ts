@@ -57,6 +57,13 @@ export function registerDev(app: FastifyInstance, { db, relay, remindNow }: DevO
     scope.addHook('onRequest', async (request, reply) => {
       if (!isLoopbackAddress(request.socket.remoteAddress))
         return reply.code(403).send(error(403, 'Development endpoints answer loopback only.'));
+      // The device list opens every record: pages of other origins, even on this machine, get nothing.
+      // A browser names the page's origin on every request a script makes across origins.
+      const origin = request.headers.origin;
+      if (origin !== undefined && origin !== `http://${request.headers.host}`) {
+        reply.removeHeader('access-control-allow-origin');
+        return reply.code(403).send(error(403, 'Development endpoints answer the app’s own pages only.'));
+      }
     });
 
     // Newest first: the browser just opened is at the top.

@@ -1,4 +1,4 @@
-import type { FsFields, FsValue } from '../store/typed_values.ts';
+import { isReservedFieldName, type FsFields, type FsValue } from '../store/typed_values.ts';
 
 import { invalidArgument } from './errors.ts';
 
@@ -34,6 +34,8 @@ export function parseFieldPath(path: string): string[] {
   }
   if (quoted) throw invalidArgument(`Unterminated \` in field path (${path}).`);
   push();
+  const reserved = segments.find(isReservedFieldName);
+  if (reserved !== undefined) throw invalidArgument(`"${reserved}" is a reserved field name (${path}).`);
   return segments;
 }
 

@@ -12,6 +12,7 @@ import {
 import { FirestoreHttpError, invalidArgument, permissionDenied } from './errors.ts';
 import { applyMask, parseFieldPath } from './field_paths.ts';
 import { checkDelete, checkRead, checkWrite } from './rules.ts';
+import { unsupportedMethod } from './unsupported.ts';
 
 /** Largest request body: ample for a whole user record, small enough to keep a local server safe. */
 export const MAX_BODY_BYTES = 256 * 1024;
@@ -235,8 +236,7 @@ export function registerFirestore(app: FastifyInstance, { db, projectId }: Fires
         );
       const handler =
         Object.hasOwn(handlers, method!) && parent === undefined ? handlers[method!] : undefined;
-      if (!handler)
-        throw new FirestoreHttpError('UNIMPLEMENTED', `${method} is not supported by the local cloud.`);
+      if (!handler) throw unsupportedMethod(method!);
       return handler(parseBody(request.body));
     });
   });

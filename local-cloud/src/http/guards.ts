@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]', '::1'];
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
 
 /** Origins of pages on this machine (any port), and the Capacitor shells' own origins. */
 export function isLoopbackOrigin(origin: string): boolean {
@@ -17,9 +17,22 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 }
 
-function hostName(host: string): string {
-  if (host.startsWith('[')) return host.slice(0, host.indexOf(']') + 1);
-  return host.split(':')[0]!;
+// A whole authority: a name or a bracketed IPv6 address, then at most a port of digits.
+const AUTHORITY = /^(\[[0-9A-Fa-f:.]+\]|[^:[\]/@?#]+)(?::\d{1,5})?$/;
+
+/** The host name of an authority (`Host` header or the target's), or null when it is not a plain one. */
+export function hostName(authority: string): string | null {
+  return AUTHORITY.exec(authority)?.[1]?.toLowerCase() ?? null;
+}
+
+/**
+ * The authority a request names: that of an absolute target (`GET http://host/path`), which a server must
+ * honour over the Host header, or else the Host header.
+ */
+function requestAuthority(url: string, host: string | undefined): string | undefined {
+  if (url.startsWith('/') || url === '*') return host;
+  const match = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/([^/?#]*)/.exec(url);
+  return match ? match[1] : '';
 }
 
 /**
@@ -30,8 +43,9 @@ function hostName(host: string): string {
 export function registerGuards(app: FastifyInstance, extraHosts: readonly string[] = []): void {
   const hosts = new Set([...LOOPBACK_NAMES, ...extraHosts]);
   app.addHook('onRequest', async (request, reply) => {
-    const host = request.headers.host;
-    if (!host || !hosts.has(hostName(host))) {
+    const authorities = [request.headers.host, requestAuthority(request.raw.url ?? '', request.headers.host)];
+    const named = authorities.map((authority) => (authority ? hostName(authority) : null));
+    if (named.some((name) => name === null || !hosts.has(name))) {
       return reply
         .code(421)
         .send({ error: { code: 421, message: 'This server answers on 127.0.0.1 only.' } });

@@ -19,6 +19,8 @@ export interface PushRelayOptions {
    */
   queueMs?: number;
   now?: () => number;
+  /** How long a registration lasts unseen (no register, no stream opened): 30 days by default. */
+  expiryMs?: number;
 }
 
 interface Kept {
@@ -29,6 +31,8 @@ interface Kept {
 /** 32 random bytes in base64url: 43 characters. */
 export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const MAX_QUEUED = 20;
+const EXPIRY_MS = 30 * 24 * 60 * 60 * 1000;
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 /**
  * The local cloud's stand-in for Cloud Messaging. Tokens are stored, so a device keeps its token across
@@ -42,6 +46,8 @@ export class LocalPushRelay implements PushRelay {
   private readonly recent = new Map<string, Kept[]>();
   private readonly queueMs: number;
   private readonly now: () => number;
+  private readonly expiryMs: number;
+  private lastSweep = -Infinity;
 
   constructor(
     private readonly db: SqliteDocumentDb,
@@ -49,18 +55,44 @@ export class LocalPushRelay implements PushRelay {
   ) {
     this.queueMs = options.queueMs ?? 120_000;
     this.now = options.now ?? Date.now;
+    this.expiryMs = options.expiryMs ?? EXPIRY_MS;
+  }
+
+  /** Times in the table are microseconds since the epoch. */
+  private oldestKept(): number {
+    return (this.now() - this.expiryMs) * 1000;
   }
 
   isRegistered(token: string): boolean {
     if (!TOKEN_PATTERN.test(token)) return false;
-    return this.db.sqlite.prepare('SELECT 1 FROM push_tokens WHERE token = ?').get(token) !== undefined;
+    const row = this.db.sqlite
+      .prepare<[string, number], { n: number }>(
+        'SELECT 1 AS n FROM push_tokens WHERE token = ? AND last_seen >= ?',
+      )
+      .get(token, this.oldestKept());
+    return row !== undefined;
+  }
+
+  /** Notes that the device holding the token is still there. */
+  private seen(token: string): void {
+    this.db.sqlite
+      .prepare('UPDATE push_tokens SET last_seen = ? WHERE token = ?')
+      .run(this.now() * 1000, token);
+  }
+
+  /** Forgets the registrations not seen for the expiry time; a device that comes back registers anew. */
+  private sweep(): void {
+    if (this.now() - this.lastSweep < SWEEP_EVERY_MS) return;
+    this.lastSweep = this.now();
+    this.db.sqlite.prepare('DELETE FROM push_tokens WHERE last_seen < ?').run(this.oldestKept());
   }
 
   /** Gives the device a token: its previous one when the relay knows it, else a new one. */
   register(previous?: string): string {
+    this.sweep();
     const now = this.now() * 1000;
     if (previous !== undefined && this.isRegistered(previous)) {
-      this.db.sqlite.prepare('UPDATE push_tokens SET last_seen = ? WHERE token = ?').run(now, previous);
+      this.seen(previous);
       return previous;
     }
     const token = randomBytes(32).toString('base64url');
@@ -75,6 +107,7 @@ export class LocalPushRelay implements PushRelay {
    * after `lastEventId`, what came after that one (everything kept, when that one is no longer known).
    */
   attach(token: string, stream: PushStream, lastEventId?: string): () => void {
+    this.seen(token);
     let set = this.streams.get(token);
     if (!set) this.streams.set(token, (set = new Set()));
     set.add(stream);

@@ -48,6 +48,17 @@ export function timestampFromMicros(micros: number): string {
 
 const RFC3339 = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/i;
 
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+function isCalendarTime(y: number, mo: number, d: number, h: number, mi: number, s: number, zone: string) {
+  const offset = /^[+-](\d{2}):(\d{2})$/.exec(zone);
+  const zoneOk = !offset || (Number(offset[1]) <= 23 && Number(offset[2]) <= 59);
+  return mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth(y, mo) && h <= 23 && mi <= 59 && s <= 59 && zoneOk;
+}
+
 /** An instant given as RFC 3339 text or `{seconds, nanos}`, as whole seconds and nanoseconds. */
 export function parseInstant(raw: unknown): { seconds: number; nanos: number } {
   let seconds: number;
@@ -56,6 +67,9 @@ export function parseInstant(raw: unknown): { seconds: number; nanos: number } {
     const match = RFC3339.exec(raw);
     if (!match) throw new ValueError(`"${raw}" is not an RFC 3339 timestamp`);
     const [, y, mo, d, h, mi, s, fraction = '', zone = 'Z'] = match;
+    // Date.parse rolls "02-30" over into March; Firestore refuses it.
+    if (!isCalendarTime(Number(y), Number(mo), Number(d), Number(h), Number(mi), Number(s), zone))
+      throw new ValueError(`"${raw}" is not a valid instant`);
     const base = Date.parse(`${y}-${mo}-${d}T${h}:${mi}:${s}${zone.toUpperCase()}`);
     if (Number.isNaN(base)) throw new ValueError(`"${raw}" is not a valid instant`);
     seconds = base / 1000;
@@ -137,12 +151,17 @@ export function parseValue(raw: unknown, depth = 0): FsValue {
   }
 }
 
+/** Firestore reserves field names that begin and end with two underscores. */
+export const isReservedFieldName = (name: string) => /^__.*__$/s.test(name);
+
 /** Checks a map of field name to value received from a client. */
 export function parseFields(raw: unknown, depth = 0): FsFields {
   if (!isPlainObject(raw)) throw new ValueError('fields must be an object');
   const out: FsFields = {};
   for (const [name, value] of Object.entries(raw)) {
     if (name === '') throw new ValueError('field names must not be empty');
+    // Firestore reserves these; "__proto__" would also change the object instead of naming a field.
+    if (isReservedFieldName(name)) throw new ValueError(`"${name}" is a reserved field name`);
     out[name] = parseValue(value, depth);
   }
   return out;

@@ -1,0 +1,32 @@
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { appClients, startTestCloud, tempDir } from './helpers.ts';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+describe('the development device list', () => {
+  it('gives each device its creation time and last read, newest first, and keeps them across a restart', async () => {
+    const dir = tempDir();
+    cleanups.push(() => dir.remove());
+    const first = await startTestCloud(dir.path);
+    const clients = appClients(first);
+    await clients.store.setMerge('users', 'older', { enable: false });
+    await clients.store.setMerge('users', 'newer', { enable: true });
+    const before = Date.now();
+    await clients.store.get('users', 'older');
+    await clients.close();
+    await first.close();
+
+    const again = await startTestCloud(dir.path);
+    cleanups.push(() => again.close());
+    const devices = (await (await fetch(`${again.url}/v1/dev/devices`)).json()) as Record<string, unknown>[];
+    expect(devices.map((device) => device.deviceId)).toEqual(['newer', 'older']);
+    const [newer, older] = devices;
+    expect(Date.parse(newer!.createTime as string)).toBeGreaterThan(Date.parse(older!.createTime as string));
+    expect(newer!.lastRead).toBeNull();
+    expect(Date.parse(older!.lastRead as string)).toBeGreaterThanOrEqual(before);
+  });
+});
