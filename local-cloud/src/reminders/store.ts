@@ -1,4 +1,4 @@
-import { COLLECTIONS, SHARED_DOC_ID } from '@velmora/record';
+import { COLLECTIONS, SHARED_DOC_ID, type DocData } from '@velmora/record';
 import type { ClaimStep, ReminderStore } from '@velmora/reminder-service';
 
 import type { DocumentTx } from '../store/definitions.ts';
@@ -17,9 +17,9 @@ export function documentDbStore(
   const resets = timestampListing(db, 'scoresResetAt', { enabledOnly: false });
   const outbox = new ReminderOutbox(db);
 
-  function claimIn<T>(tx: DocumentTx, id: string, step: (data: ReturnType<typeof dataOf>) => ClaimStep<T>) {
+  function claimIn<T>(tx: DocumentTx, id: string, step: (data: DocData | null) => ClaimStep<T>): T {
     const doc = tx.get(COLLECTIONS.users, id);
-    const { writes, result, undelivered } = step(dataOf(doc));
+    const { writes, result, undelivered } = step(doc ? doc.data : null);
     if (doc && writes) tx.update(COLLECTIONS.users, id, writes);
     if (doc && undelivered) outbox.record(id, undelivered);
     return result;
@@ -59,8 +59,4 @@ export function documentDbStore(
       outbox.clear(claims);
     },
   };
-}
-
-function dataOf(doc: ReturnType<DocumentTx['get']>) {
-  return doc ? doc.data : null;
 }

@@ -151,4 +151,42 @@ describe('the Firestore adapter against the emulator', () => {
       expect(sent.map((p) => p.push.body)).toEqual(['Be here now']);
     },
   );
+
+  it(
+    'marks a claim undelivered until its push has left, and a later pass sends what a crash left',
+    { timeout: 20_000 },
+    async () => {
+      await seed({
+        a: record({ nextNotification: minutes(-5) }),
+        b: record({ nextNotification: minutes(-4) }),
+      });
+      const ref = (id: string) => db.collection('users').doc(`${users}-${id}`);
+      let died = () => {};
+      const death = new Promise<void>((resolve) => (died = resolve));
+      // The worker dies while its batch is on the way: the call never comes back.
+      const dying = createReminderEngine({
+        store: firestoreStore(db),
+        sender: { maxBatch: 500, send: () => (died(), new Promise(() => {})) },
+        log: () => {},
+      });
+      void dying.runOnce(now);
+      await death;
+      expect((await ref('a').get()).get('undeliveredAt').toDate()).toEqual(now);
+      // The app acknowledges b before any worker sends it again: it is not sent twice.
+      await ref('b').update({ lastMessage: '' });
+
+      const sent: string[] = [];
+      const later = minutes(2);
+      const engine = createReminderEngine({
+        store: firestoreStore(db),
+        sender: deliveringSender((p) => sent.push(p.recordId)),
+        log: () => {},
+      });
+      expect(await engine.runOnce(later)).toMatchObject({ resent: 1, sent: 0 });
+      expect(sent).toEqual([`${users}-a`]);
+      expect((await ref('a').get()).get('undeliveredAt')).toBeNull();
+      expect((await ref('b').get()).get('undeliveredAt')).toBeNull();
+      expect(await engine.runOnce(later)).toMatchObject({ resent: 0, sent: 0 });
+    },
+  );
 });
