@@ -1,12 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import {
-  arrowBack,
-  chatbubbleEllipsesOutline,
-  notificationsOutline,
-  timeOutline,
-  timerOutline,
-  volumeHighOutline,
-} from 'ionicons/icons';
+import { arrowBack } from 'ionicons/icons';
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 
 import { useAppState } from '../../app_state.ts';
@@ -14,6 +7,13 @@ import { _toFormatString } from '../../schedule/index.ts';
 import { useShell } from '../../ui/contexts.ts';
 import { useScreenState } from '../../ui/screen_state.ts';
 
+import {
+  chatbubbleEllipsesOutline,
+  notificationsOutline,
+  timeOutline,
+  timerOutline,
+  volumeHighOutline,
+} from './settings_icons.ts';
 import { SettingsScreenState } from './settings_screen_state.tsx';
 import { soundName } from './sound_alarm_notification.ts';
 

@@ -107,7 +107,8 @@ export function WheelPicker({
       >
         {options.map((option, index) => (
           <div
-            key={option}
+            // Rows are a fixed list; two may bear the same label.
+            key={index}
             id={`${id}-${index}`}
             role="option"
             aria-selected={index === selectedIndex}
