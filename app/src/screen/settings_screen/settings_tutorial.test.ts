@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { FakeAppInfo } from '../../services/app_info/fake.ts';
 import { settle } from '../../test/flush.ts';
 
 import { SettingsTutorial } from './settings_tutorial.ts';
@@ -12,21 +11,20 @@ afterEach(() => {
 });
 
 async function started() {
-  const appInfo = new FakeAppInfo();
   const close = vi.fn();
-  const tutorial = new SettingsTutorial(appInfo, close);
+  const tutorial = new SettingsTutorial(close);
   tutorial._addTutorialTarget();
   opened.push(tutorial);
   await act(async () => {
     tutorial.showTutorial();
     await settle();
   });
-  return { appInfo, close, tutorial };
+  return { close, tutorial };
 }
 
 describe('the settings tutorial', () => {
   it('has five steps on the five tiles, in the order of the screen', () => {
-    const tutorial = new SettingsTutorial(new FakeAppInfo(), () => {});
+    const tutorial = new SettingsTutorial(() => {});
     tutorial._addTutorialTarget();
     expect(
       tutorial._tutorialTargets.map((step) => [step.identify, step.anchor, step.blocks[0]!.placement]),
@@ -53,34 +51,19 @@ describe('the settings tutorial', () => {
   });
 
   it.each([0, 2, 4])('closes the screen once when "SKIP" is tapped at step %i', async (at) => {
-    const { appInfo, close, tutorial } = await started();
+    const { close, tutorial } = await started();
     for (let i = 0; i < at; i += 1) tutorial.tutorial!.next();
     fireEvent.click(await screen.findByRole('button', { name: 'SKIP' }));
     expect(close).toHaveBeenCalledTimes(1);
-    appInfo.setActive(false);
+    tutorial.tutorial!.finish();
     expect(close).toHaveBeenCalledTimes(1);
   });
 
-  it('ends and closes the screen when the app leaves the foreground while it shows', async () => {
-    const { appInfo, close, tutorial } = await started();
-    appInfo.setActive(true);
+  it('taken away with its screen, it closes nothing', async () => {
+    const { close, tutorial } = await started();
+    tutorial.dispose();
+    tutorial.tutorial!.finish();
     expect(close).not.toHaveBeenCalled();
-    appInfo.setActive(false);
-    expect(close).toHaveBeenCalledTimes(1);
-    expect(tutorial.tutorial!.phase).toBe('finished');
-  });
-
-  it('never started, or taken away with its screen, it closes nothing when the app leaves', async () => {
-    const appInfo = new FakeAppInfo();
-    const close = vi.fn();
-    new SettingsTutorial(appInfo, close)._addTutorialTarget();
-    appInfo.setActive(false);
-
-    const running = await started();
-    running.tutorial.dispose();
-    running.appInfo.setActive(false);
-    expect(close).not.toHaveBeenCalled();
-    expect(running.close).not.toHaveBeenCalled();
-    expect(running.tutorial.tutorial!.phase).toBe('closed');
+    expect(tutorial.tutorial!.phase).toBe('closed');
   });
 });

@@ -1,4 +1,3 @@
-import type { AppInfo } from '../../services/app_info/definitions.ts';
 import { CoachMarks, type CoachMarkBlock, type CoachMarkStep } from '../../ui/coach_marks/coach_marks.ts';
 
 const TAP_TO_CONTINUE = 'Tap the screen to continue.';
@@ -78,19 +77,16 @@ export const SETTINGS_TUTORIAL_STEPS: readonly CoachMarkStep[] = [
 
 /**
  * The settings screen's tour, run only when the home tour hands over to it. However it ends (its last step,
- * "SKIP", or the app leaving the foreground while it shows), the settings screen closes. The screen calls
- * `_addTutorialTarget` when it opens, `showTutorial` once its tiles are drawn, and `dispose` when it closes.
+ * "SKIP", or `tutorial.finish()` when the app leaves the foreground), the settings screen closes. The screen
+ * calls `_addTutorialTarget` when it opens, `showTutorial` once its tiles are drawn, and `dispose` when it
+ * closes.
  */
 export class SettingsTutorial {
   readonly _tutorialTargets: CoachMarkStep[] = [];
   tutorial: CoachMarks | null = null;
-  private stopObserving: (() => void) | null = null;
 
   /** `close` closes the settings screen, as Back does. */
-  constructor(
-    private readonly appInfo: AppInfo,
-    private readonly close: () => void,
-  ) {}
+  constructor(private readonly close: () => void) {}
 
   _addTutorialTarget(): void {
     this._tutorialTargets.push(...SETTINGS_TUTORIAL_STEPS);
@@ -98,23 +94,13 @@ export class SettingsTutorial {
 
   showTutorial(): void {
     if (this.tutorial?.isShowing) return;
-    const ended = () => {
-      this.stopObserving?.();
-      this.stopObserving = null;
-      this.close();
-    };
-    const tutorial = new CoachMarks({ steps: this._tutorialTargets, onFinish: ended, onSkip: ended });
-    this.tutorial = tutorial;
-    this.stopObserving = this.appInfo.onActiveChange((active) => {
-      if (!active) tutorial.finish();
-    });
-    tutorial.show();
+    const ended = () => this.close();
+    this.tutorial = new CoachMarks({ steps: this._tutorialTargets, onFinish: ended, onSkip: ended });
+    this.tutorial.show();
   }
 
   /** The screen is closing by itself: the overlay goes with it, and nothing else happens. */
   dispose(): void {
-    this.stopObserving?.();
-    this.stopObserving = null;
     this.tutorial?.close();
   }
 }
