@@ -10,8 +10,30 @@ import { startLocalCloud, type LocalCloud } from '../../local-cloud/src/index.ts
 export const appDist = fileURLToPath(new URL('../dist/', import.meta.url));
 export const screenshots = fileURLToPath(new URL('../test-results/', import.meta.url));
 
-/** A local cloud per worker, with a fresh data folder, serving the built app. */
-export const test = base.extend<{ deviceId: (page: Page) => Promise<string> }, { cloud: LocalCloud }>({
+/**
+ * Starts the page as a user who has seen the home tour once ("_firstTimeOpen" false, unless a test stored
+ * another value), so that the first start's tour does not lie over what a journey taps.
+ */
+export async function skipFirstTour(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (localStorage.getItem('CapacitorStorage._firstTimeOpen') === null)
+      localStorage.setItem('CapacitorStorage._firstTimeOpen', 'false');
+  });
+}
+
+/**
+ * A local cloud per worker, with a fresh data folder, serving the built app. Pages skip the first start's
+ * home tour unless a test sets `firstTour`.
+ */
+export const test = base.extend<
+  { deviceId: (page: Page) => Promise<string>; firstTour: boolean },
+  { cloud: LocalCloud }
+>({
+  firstTour: [false, { option: true }],
+  page: async ({ page, firstTour }, provide) => {
+    if (!firstTour) await skipFirstTour(page);
+    await provide(page);
+  },
   cloud: [
     // Playwright reads a fixture's dependencies from its first parameter's pattern, even an empty one.
     // eslint-disable-next-line no-empty-pattern

@@ -6,12 +6,14 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { startLocalCloud, type LocalCloud } from '../../local-cloud/src/index.ts';
 
-import { appDist } from './fixtures.ts';
+import { appDist, skipFirstTour } from './fixtures.ts';
 
 // The whole road of a reminder: the reminder service inside the local cloud picks the message, writes it into
 // the record and pushes it; the open app shows it.
 let cloud: LocalCloud;
 let dataDir: string;
+
+test.beforeEach(({ page }) => skipFirstTour(page));
 
 test.beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-reminders-'));

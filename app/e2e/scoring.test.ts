@@ -6,7 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { startLocalCloud, type LocalCloud } from '../../local-cloud/src/index.ts';
 
-import { appDist, screenshots } from './fixtures.ts';
+import { appDist, screenshots, skipFirstTour } from './fixtures.ts';
 import { expectSeen } from './seen.ts';
 
 // Receiving and scoring reminders against a local cloud whose reminder service decides, writes and pushes
@@ -42,6 +42,8 @@ const localHour = (zone: string) =>
 const daytimeZone = ZONES.find((zone) => localHour(zone) >= 10 && localHour(zone) < 18) ?? 'UTC';
 
 test.use({ timezoneId: daytimeZone });
+
+test.beforeEach(({ page }) => skipFirstTour(page));
 
 test.beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-scoring-'));
