@@ -13,6 +13,7 @@ import { FloatingButtons } from './floating_buttons.tsx';
 import { openWhenConnected } from './guarded_open.ts';
 import { notWaited, type HomeControllerContext } from './home_controller.ts';
 import { HomeTopBar } from './home_top_bar.tsx';
+import { HomeTutorial } from './home_tutorial.ts';
 import { MyWidget } from './my_widget.tsx';
 import { QuietHours } from './quiet_hours.ts';
 import { ReminderSwitch } from './reminder_switch.ts';
@@ -35,6 +36,7 @@ export class MyHomePageState extends ScreenState {
   readonly quietHours: QuietHours;
   readonly reminderSwitch: ReminderSwitch;
   readonly scoring: ScoringController;
+  readonly homeTutorial: HomeTutorial;
   private timer: ReturnType<typeof setInterval> | null = null;
   private stopConnectivity: (() => void) | null = null;
   private stopLifecycle: (() => void) | null = null;
@@ -48,6 +50,7 @@ export class MyHomePageState extends ScreenState {
     this.quietHours = new QuietHours(context);
     this.reminderSwitch = new ReminderSwitch(context, this.quietHours);
     this.scoring = new ScoringController(context);
+    this.homeTutorial = new HomeTutorial(context);
   }
 
   /** Cleared while the pending message is being read. */
@@ -102,14 +105,19 @@ export class MyHomePageState extends ScreenState {
     this.setState();
   }
 
-  /** The tutorial's place: its steps are built here when it lands. */
-  _addTutorialTarget(): void {}
+  _addTutorialTarget(): void {
+    this.homeTutorial._addTutorialTarget();
+  }
 
-  /** The tutorial's place: offers the home tour on the very first opening. */
-  firstTimeTutorial(): void {}
+  /** Offers the home tour on the very first opening. */
+  firstTimeTutorial(): void {
+    notWaited('Offering the home tour', this.homeTutorial.firstTimeTutorial());
+  }
 
-  /** The tutorial's place: runs the home tour again (the About sheet's "Run Tutorial"). */
-  showTutorial(): void {}
+  /** Runs the home tour again (the About sheet's "Run Tutorial"). */
+  showTutorial(): void {
+    this.homeTutorial.showTutorial();
+  }
 
   /** Rebuilds the animation file names for the current level. */
   _updateAnimationFiles(): void {

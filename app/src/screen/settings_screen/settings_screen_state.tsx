@@ -31,6 +31,7 @@ import {
   LOAD_FAILURE_TITLE,
   NOTIFICATIONS_PREFERENCES_TITLE,
 } from './settings_texts.ts';
+import { SettingsTutorial } from './settings_tutorial.ts';
 import { getNotificationByName, previewUrl, soundName } from './sound_alarm_notification.ts';
 
 const DndHoursDialog = lazyScreen(() => import('./dnd_hours_dialog.tsx'));
@@ -77,6 +78,7 @@ export class SettingsScreenState extends ScreenState {
   private storedSoundName: string | null = null;
   private tutorialPending: boolean;
   private stopLifecycle: (() => void) | null = null;
+  private readonly settingsTutorial = new SettingsTutorial(() => this.closeScreen());
 
   constructor(
     private readonly shell: ShellContext,
@@ -107,6 +109,7 @@ export class SettingsScreenState extends ScreenState {
   override dispose(): void {
     this.stopLifecycle?.();
     this.stopLifecycle = null;
+    this.settingsTutorial.dispose();
   }
 
   /** Closes the screen, as Back does; the settings tutorial ends this way. */
@@ -114,11 +117,16 @@ export class SettingsScreenState extends ScreenState {
     this.options.close();
   }
 
-  /** The place where the settings tutorial's five steps are built, before anything is loaded. */
-  _addTutorialTarget(): void {}
+  /** Builds the settings tutorial's five steps, before anything is loaded. */
+  _addTutorialTarget(): void {
+    this.settingsTutorial._addTutorialTarget();
+  }
 
-  /** Starts the settings tutorial over the drawn tiles; the tutorial sets `tutorial` while it runs. */
-  showTutorial(): void {}
+  /** Starts the settings tutorial over the drawn tiles. */
+  showTutorial(): void {
+    this.settingsTutorial.showTutorial();
+    this.tutorial = this.settingsTutorial.tutorial;
+  }
 
   /** Called after each drawing of the loaded screen. */
   tilesDrawn(): void {

@@ -1,13 +1,19 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { COLLECTIONS } from '@velmora/record';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { settle } from '../../test/flush.ts';
+import { storedRecord } from '../../test/records.ts';
+import { createTestShell } from '../../test/shell.ts';
 
+import { SettingsScreenState } from './settings_screen_state.tsx';
 import { SettingsTutorial } from './settings_tutorial.ts';
 
 const opened: SettingsTutorial[] = [];
-afterEach(() => {
+afterEach(async () => {
   for (const tutorial of opened.splice(0)) tutorial.dispose();
+  // an ended tour fades out first; nothing may be left for the next test
+  await waitFor(() => expect(document.querySelector('.coach-marks-root')).toBeNull());
 });
 
 async function started() {
@@ -65,5 +71,41 @@ describe('the settings tutorial', () => {
     tutorial.tutorial!.finish();
     expect(close).not.toHaveBeenCalled();
     expect(tutorial.tutorial!.phase).toBe('closed');
+  });
+});
+
+describe('on the settings screen', () => {
+  async function settingsScreen(runTutorial: boolean) {
+    const test = createTestShell();
+    test.fakes.documentStore.put(COLLECTIONS.users, 'device-1', storedRecord());
+    const close = vi.fn();
+    const state = new SettingsScreenState(test.shell, test.appState, { runTutorial, close });
+    // as the view does after each drawing of the loaded tiles
+    state.subscribe(() => {
+      if (!state._loading) state.tilesDrawn();
+    });
+    await act(async () => {
+      state.attach();
+      await settle();
+    });
+    return { ...test, state, close };
+  }
+
+  it('starts once the tiles are drawn, and the app leaving the foreground ends it and closes the screen', async () => {
+    const { state, fakes, close } = await settingsScreen(true);
+    expect(state._loading).toBe(false);
+    expect(await screen.findByRole('dialog', { name: 'Do Not Disturb' })).toBeInTheDocument();
+    fakes.appInfo.setActive(false);
+    expect(close).toHaveBeenCalledTimes(1);
+    state.detach();
+  });
+
+  it('opened from the settings button, it never starts, and leaving the foreground closes nothing', async () => {
+    const { state, fakes, close } = await settingsScreen(false);
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fakes.appInfo.setActive(false);
+    expect(close).not.toHaveBeenCalled();
+    state.detach();
   });
 });
