@@ -130,6 +130,15 @@ describe('the coach-mark overlay', () => {
     expect(document.querySelector('.coach-marks-root')).toBeNull();
   });
 
+  it('goes at once when its screen closes under it, with neither handler', async () => {
+    const { tour, onSkip, onFinish } = start();
+    await advance(20);
+    act(() => tour.close());
+    expect(document.querySelector('.coach-marks-root')).toBeNull();
+    expect(onSkip).not.toHaveBeenCalled();
+    expect(onFinish).not.toHaveBeenCalled();
+  });
+
   it('follows a control that moves, and centres the blocks while a control is not drawn', async () => {
     const late: CoachMarkStep = {
       identify: 'Late',

@@ -31,13 +31,14 @@ export function mountCoachMarks(tour: CoachMarks): Promise<void> {
   );
   for (const modal of freed) modal.classList.add(FOCUS_TRAP_DISABLE_CLASS);
   const root = createRoot(container);
+  let done = false;
   const gone = () => {
+    if (done) return;
+    done = true;
     for (const modal of freed) modal.classList.remove(FOCUS_TRAP_DISABLE_CLASS);
+    container.remove();
     // Unmounting while React is still rendering this root is not allowed; the next task is safe.
-    setTimeout(() => {
-      root.unmount();
-      container.remove();
-    }, 0);
+    setTimeout(() => root.unmount(), 0);
   };
   root.render(<CoachMarkOverlay tour={tour} onGone={gone} />);
   return Promise.resolve();
@@ -69,9 +70,15 @@ export function CoachMarkOverlay({ tour, onGone }: { tour: CoachMarks; onGone: (
   const titleId = useId();
   const step: CoachMarkStep | undefined = tour.steps[shownIndex];
 
-  // Leave the shown step, then focus the next one; or fade away once the run has ended.
+  // Leave the shown step, then focus the next one; or fade away once the run has ended. Closed with its
+  // screen, it goes at once.
+  const closed = tour.phase === 'closed';
   useEffect(() => {
     if (running && tour.index === shownIndex) return;
+    if (closed) {
+      onGone();
+      return;
+    }
     setMotion('unfocus');
     const timer = setTimeout(() => {
       if (!running) {
@@ -82,7 +89,7 @@ export function CoachMarkOverlay({ tour, onGone }: { tour: CoachMarks; onGone: (
       setMotion('focus');
     }, look.unfocusMs);
     return () => clearTimeout(timer);
-  }, [running, tour.index, shownIndex, look.unfocusMs, onGone]);
+  }, [running, closed, tour.index, shownIndex, look.unfocusMs, onGone]);
 
   useEffect(() => {
     if (motion !== 'focus') return;
