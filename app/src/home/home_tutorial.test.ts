@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -13,12 +13,16 @@ beforeEach(() => {
 });
 
 const opened: HomeTutorial[] = [];
-afterEach(() => {
+afterEach(async () => {
   for (const tutorial of opened.splice(0)) tutorial.dispose();
+  // an ended tour fades out first; nothing may be left for the next test
+  await waitFor(() => expect(document.querySelector('.coach-marks-root')).toBeNull());
 });
 
+/** The home screen's tutorial; `_firstTimeOpen` as given, absent when not. */
 function homeScreen(preferences: Record<string, string> = {}) {
   const test = createTestShell({ preferences });
+  if (!('_firstTimeOpen' in preferences)) test.fakes.storage.values.delete('_firstTimeOpen');
   const redraw = vi.fn();
   const tutorial = new HomeTutorial({ shell: test.shell, appState: test.appState, redraw });
   tutorial._addTutorialTarget();

@@ -26,7 +26,8 @@ function Broken(): ReactNode {
 }
 
 function launch() {
-  const built = createFakeServices();
+  // A user who has seen the home tour: its overlay would lie over what these tests look for.
+  const built = createFakeServices({ preferences: { _firstTimeOpen: 'false' } });
   const appState = new AppState(built.setup.platform.localNotifications);
   const startup = new Startup(built.setup, appState);
   const navigator = new Navigator();

@@ -20,13 +20,14 @@ export interface TestShell {
 }
 
 /**
- * A whole shell for screen tests: fake services ("_id" stored as "device-1" unless the options say otherwise),
+ * A whole shell for screen tests: fake services ("_id" stored as "device-1" and "_firstTimeOpen" as false unless the options say otherwise),
  * a real route stack, loading overlay, toaster and app state.
  */
 export function createTestShell(options: FakeOptions = {}): TestShell {
   const { services, fakes } = createFakeServices({
     ...options,
-    preferences: { _id: 'device-1', ...options.preferences },
+    // A user who has seen the home tour, unless a test stores otherwise.
+    preferences: { _id: 'device-1', _firstTimeOpen: 'false', ...options.preferences },
   });
   const navigator = new Navigator();
   const loading = new LoadingOverlay();
