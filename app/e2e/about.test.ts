@@ -56,6 +56,13 @@ test('the About sheet shows the seeded title, text and picture, and its Tutorial
   await page.waitForTimeout(300);
   await page.screenshot({ path: join(screenshots, 'about-tutorial-tab.png') });
 
+  // a swipe moves the pages sideways, and the tabs follow
+  const pages = sheet.locator('ion-segment-view');
+  await pages.evaluate((view) => view.scrollTo({ left: 0, behavior: 'instant' }));
+  await expect(aboutTab).toHaveAttribute('aria-selected', 'true');
+  await pages.evaluate((view) => view.scrollTo({ left: view.scrollWidth, behavior: 'instant' }));
+  await expect(tutorialTab).toHaveAttribute('aria-selected', 'true');
+
   await sheet.getByRole('button', { name: 'Close' }).click();
   await expect(sheet).toBeHidden();
   await expect(page.getByRole('dialog')).toHaveCount(0);
