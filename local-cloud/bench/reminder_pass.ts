@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { firstRunRecord, toDocData } from '@velmora/record';
 import { createReminderEngine, type PushSender } from '@velmora/reminder-service';
 
+import { ReminderOutbox } from '../src/reminders/outbox.ts';
 import { documentDbStore } from '../src/reminders/store.ts';
 import { openDocumentDb, valueExpression } from '../src/store/sqlite_db.ts';
 
@@ -74,11 +75,22 @@ async function enginePass(file: string): Promise<{ seconds: number; due: number;
   }
 }
 
-/** The same reads and writes by hand: list a page by the index, read, parse, change, write, commit. */
+/**
+ * The same reads and writes by hand: list a page by the index, read, parse, change, write and mark
+ * undelivered, commit; then clear the page's marks once "sent", as the pass does.
+ */
 function rawPass(file: string): { seconds: number; due: number } {
   const db = openDocumentDb(file);
   try {
     const sqlite = db.sqlite;
+    new ReminderOutbox(db);
+    const mark = sqlite.prepare<[string, number]>(
+      'INSERT INTO reminder_outbox (record_id, claimed_at) VALUES (?, ?) ' +
+        'ON CONFLICT (record_id) DO UPDATE SET claimed_at = excluded.claimed_at',
+    );
+    const unmark = sqlite.prepare<[string, number]>(
+      'DELETE FROM reminder_outbox WHERE record_id = ? AND claimed_at = ?',
+    );
     const enable = valueExpression('enable', 'booleanValue')!;
     const next = valueExpression('nextNotification', 'timestampValue')!;
     const list = sqlite.prepare<[string, string, string, string], { id: string; t: string }>(
@@ -108,10 +120,14 @@ function rawPass(file: string): { seconds: number; due: number } {
             fields.nextNotificationIndex = { integerValue: '1' };
             fields.nextNotification = { timestampValue: later };
             write.run(JSON.stringify(fields), Date.now() * 1000, id);
+            mark.run(id, now.getTime());
           }
           return rows;
         })
         .immediate();
+      sqlite.transaction(() => {
+        for (const { id } of page) unmark.run(id, now.getTime());
+      })();
       due += page.length;
       if (page.length < PAGE) break;
       after = page[page.length - 1]!;
