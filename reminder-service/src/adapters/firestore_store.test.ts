@@ -1,5 +1,5 @@
 import { firstRunRecord, toDocData, type DocData } from '@velmora/record';
-import type { Firestore } from 'firebase-admin/firestore';
+import { GeoPoint, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { adminFirestore, startEmulator } from '../../test/firestore_emulator.ts';
@@ -187,6 +187,33 @@ describe('the Firestore adapter against the emulator', () => {
       expect((await ref('a').get()).get('undeliveredAt')).toBeNull();
       expect((await ref('b').get()).get('undeliveredAt')).toBeNull();
       expect(await engine.runOnce(later)).toMatchObject({ resent: 0, sent: 0 });
+    },
+  );
+
+  it(
+    'skips a malformed record with one line naming it, and sends the others',
+    { timeout: 20_000 },
+    async () => {
+      await seed({
+        a: record({ nextNotification: minutes(-5) }),
+        b: record({ nextNotification: minutes(-4) }),
+        geo: record({ nextNotification: minutes(-3), interval: new GeoPoint(1, 2) }),
+        map: record({ nextNotification: minutes(-2), customList: { first: 'Breathe' } }),
+      });
+      const sent: string[] = [];
+      const lines: string[] = [];
+      const engine = createReminderEngine({
+        store: firestoreStore(db),
+        sender: deliveringSender((p) => sent.push(p.recordId)),
+        log: (line) => lines.push(line),
+      });
+      expect(await engine.runOnce(now)).toMatchObject({ sent: 2, unreadable: 2 });
+      expect(await engine.runOnce(now)).toMatchObject({ sent: 0, unreadable: 2 });
+      expect(sent.sort()).toEqual([`${users}-a`, `${users}-b`]);
+      expect(lines).toEqual([
+        expect.stringMatching(new RegExp(`^reminders: skipping users/${users}-geo: .*"interval"`)),
+        expect.stringMatching(new RegExp(`^reminders: skipping users/${users}-map: .*"customList"`)),
+      ]);
     },
   );
 });
