@@ -184,6 +184,35 @@ describe('the play/stop button', () => {
       expect(home.routeNames()).toEqual(['error-popup']);
     },
   );
+  it.each([
+    [
+      '"Start Velmora anyways" records no choice',
+      {} as Record<string, string>,
+      (home: ReturnType<typeof createHomeControllers>) => {
+        home.appState.set({ inDnd: true });
+        home.reminderSwitch.onPlayPressed();
+        home.navigator.pop('Ok');
+      },
+      { enabled: false, inDnd: true, playOnDnd: false },
+    ],
+    [
+      'stop keeps the choice made earlier',
+      { _playOnDND: 'true', _DNDtime: '2026-03-10 09:30:00.000' },
+      (home: ReturnType<typeof createHomeControllers>) => {
+        home.appState.set({ enabled: true, inDnd: false, playOnDnd: true });
+        home.reminderSwitch.onPlayPressed();
+      },
+      { enabled: true, inDnd: false, playOnDnd: true },
+    ],
+  ])('when the switch fails to be written, %s', async (_case, choice, press, appState) => {
+    const home = createHomeControllers({ ...ON, preferences: { ...ON.preferences, ...choice } });
+    home.fakes.documentStore.failNextWrite();
+    press(home);
+    await settle();
+    expect(home.appState.snapshot()).toMatchObject(appState);
+    for (const key of ['_playOnDND', '_DNDtime']) expect(home.preference(key)).toBe(choice[key]);
+    expect(home.routeNames()).toEqual(['error-popup']);
+  });
 });
 
 describe('the flame button', () => {

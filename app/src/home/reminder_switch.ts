@@ -62,9 +62,9 @@ export class ReminderSwitch {
   onPlayPressed(): void {
     const { appState } = this.context;
     if (appState.enabled || !appState.inDnd) {
-      const switchingOff = appState.enabled;
-      notWaited('Switching reminders', this._updateStatus(true, false));
-      if (switchingOff) notWaited('Clearing the do-not-disturb choice', this.quietHours._changeDND(false));
+      // Switching off clears the do-not-disturb choice; switching on outside the hours leaves it.
+      const choice = appState.enabled ? false : null;
+      notWaited('Switching reminders', this.switchThenRecord(true, false, choice));
       return;
     }
     notWaited('Asking how to start in the do-not-disturb hours', this.askHowToStart());
@@ -74,8 +74,18 @@ export class ReminderSwitch {
     const result = await showDoNotDisturbPopup(this.context.shell.navigator);
     const action = result === undefined ? null : PROMPT_ACTIONS[result];
     if (!action) return;
-    notWaited('Switching reminders', this._updateStatus(action.startNow, action.startedInDnd));
-    notWaited('Recording the do-not-disturb choice', this.quietHours._changeDND(action.playOnDnd));
+    await this.switchThenRecord(action.startNow, action.startedInDnd, action.playOnDnd);
+  }
+
+  // The choice follows only a switch that was written: after a failed one, reminders are as they were, and so
+  // must be the banner and the prompt the next press brings.
+  private async switchThenRecord(
+    startNow: boolean,
+    startedInDnd: boolean,
+    playOnDnd: boolean | null,
+  ): Promise<void> {
+    const outcome = await this._updateStatus(startNow, startedInDnd);
+    if (outcome === 'done' && playOnDnd !== null) await this.quietHours._changeDND(playOnDnd);
   }
 
   /** Flame: only while reminders are on; inside the hours intense mode starts from their end. */
