@@ -7,6 +7,7 @@ import { FakeClock } from '../../services/clock/fake.ts';
 import { settle } from '../../test/flush.ts';
 import { storedRecord } from '../../test/records.ts';
 import { createTestShell, type TestShell } from '../../test/shell.ts';
+import type { TimeOfDay } from '../../ui/time_range_picker/time_range_picker.tsx';
 
 import { SettingsScreenState } from './settings_screen_state.tsx';
 
@@ -339,6 +340,28 @@ describe('the quiet hours', () => {
       { hour: 21, minute: 0 },
       { hour: 0, minute: 0 },
     ]);
+  });
+
+  it('turn 21:30 to 07:30 into 21:00 to 07:00 when the picker is confirmed untouched', async () => {
+    const test = await open({
+      record: storedRecord({ dndStart: { hour: 21, minutes: 30 }, dndEnd: { hour: 7, minutes: 30 } }),
+    });
+    test.state.openDndHours();
+    let confirmed: unknown;
+    const picker = test.navigator.routes
+      .at(-1)!
+      .route.render(((result: unknown) => (confirmed = result)) as never) as {
+      props: { start: TimeOfDay; end: TimeOfDay; onConfirm: (start: TimeOfDay, end: TimeOfDay) => void };
+    };
+    // An untouched picker hands over the times it opened at.
+    picker.props.onConfirm(picker.props.start, picker.props.end);
+    test.navigator.pop(confirmed);
+    await settle();
+    expect(test.state._dndText).toBe('Between 09:00 pm - 07:00 am');
+    expect(test.written()[0]).toMatchObject({
+      dndStart: { hour: 21, minutes: 0 },
+      dndEnd: { hour: 7, minutes: 0 },
+    });
   });
 });
 

@@ -72,11 +72,8 @@ export function WheelPicker({
     settleTimer.current = setTimeout(() => {
       const element = scroller.current;
       if (!element) return;
+      // The rows snap by CSS; a finger held still between two rows counts for the nearer one.
       const index = rowAtOffset(element.scrollTop, rowHeight, options.length);
-      // A wheel at rest between two rows snaps onto the nearer one.
-      if (Math.abs(element.scrollTop - index * rowHeight) > 1 && typeof element.scrollTo === 'function') {
-        element.scrollTo({ top: index * rowHeight, behavior: 'smooth' });
-      }
       if (index !== selectedIndex) {
         shown.current = index;
         onChange(index);
