@@ -187,11 +187,11 @@ test('the figure sleeps, then rises and floats once reminders are switched on', 
 
 test('each level draws its own figure, with the ring and the counts', async ({ page }) => {
   const id = await openApp(page);
-  for (const [weekly, level] of [
-    [0, ''],
-    [5, 'bronze'],
-    [10, 'silver'],
-    [25, 'gold'],
+  for (const [weekly, level, ring] of [
+    [3, '', '60'],
+    [7, 'bronze', '40'],
+    [12, 'silver', '10'],
+    [25, 'gold', '100'],
   ] as const) {
     cloud.db.transaction((tx) =>
       tx.update('users', id, {
@@ -213,9 +213,46 @@ test('each level draws its own figure, with the ring and the counts', async ({ p
     await expect(page.locator('.my-widget__figure svg')).toHaveCount(1);
     await expect(page.getByRole('progressbar', { name: 'Weekly progress' })).toHaveAttribute(
       'aria-valuenow',
-      weekly === 0 ? '0' : '100',
+      ring,
     );
     await expectSeen(page.getByTestId('last-acknowledged'));
     await page.screenshot({ path: join(screenshots, `panel-level-${level || 'none'}.png`) });
   }
+});
+
+test('the quiet-hours banner, and the light sweep while the message is read again', async ({ page }) => {
+  const id = await openApp(page);
+  // Quiet hours from an hour ago to two hours ahead, stored as UTC hours as the record keeps them.
+  const hour = new Date().getUTCHours();
+  cloud.db.transaction((tx) =>
+    tx.update('users', id, {
+      dndStart: { hour: (hour + 23) % 24, minutes: 0 },
+      dndEnd: { hour: (hour + 2) % 24, minutes: 0 },
+      lastMessage: '',
+    }),
+  );
+  await page.reload();
+  const banner = page.getByRole('status').filter({ hasText: 'Do Not Disturb is On' });
+  await expectSeen(banner);
+
+  // The next read of the record answers slowly: the placeholder shows until it comes.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => url.pathname.endsWith('/documents:batchGet'),
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+  );
+  await setHidden(page, true);
+  await setHidden(page, false);
+  const placeholder = page.getByRole('status', { name: 'Loading the message' });
+  await expectSeen(placeholder);
+  await expect(page.getByTestId('last-acknowledged')).toHaveCount(0);
+  await page.screenshot({ path: join(screenshots, 'panel-dnd-and-placeholder.png') });
+  release();
+  await expect(placeholder).toHaveCount(0);
+  // Nothing was ever pending on this device: the message area is back, empty.
+  await expect(page.getByTestId('last-acknowledged')).toHaveText('');
 });
