@@ -91,6 +91,8 @@ async function main(): Promise<void> {
     // tsx names inner functions through an `__name` helper that the page does not have.
     await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
     await page.addInitScript(watchPage);
+    // As a user who has seen the home tour, whose overlay would stand the figure still.
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage._firstTimeOpen', 'false'));
     await page.goto(cloud.url);
     await page.getByTestId('all-time-score').waitFor();
     const id = await page.evaluate(() => localStorage.getItem('CapacitorStorage._id'));
