@@ -29,7 +29,7 @@ const stored = (cloud: LocalCloud, id: string) => cloud.db.get('users', id)?.dat
 const entryTexts = (page: Page) => page.locator('.message-entry__text').allInnerTexts();
 
 /** Drags the handle of the entry at `from` onto the entry at `to` with the mouse, in small steps as a hand does. */
-async function dragEntry(page: Page, from: number, to: number): Promise<void> {
+async function dragEntry(page: Page, from: number, to: number, midway?: string): Promise<void> {
   const handles = page.getByRole('button', { name: 'Reorder' });
   const source = await handles.nth(from).boundingBox();
   const target = await handles.nth(to).boundingBox();
@@ -40,6 +40,7 @@ async function dragEntry(page: Page, from: number, to: number): Promise<void> {
   const endY = target.y + target.height / 2 + (to > from ? 10 : -10);
   await page.mouse.move(x, endY, { steps: 20 });
   await page.waitForTimeout(350);
+  if (midway) await page.screenshot({ path: join(screenshots, midway) });
   await page.mouse.up();
 }
 
@@ -48,7 +49,7 @@ test('drags a message to a new place and writes the new order', async ({ page, c
   await expectSeen(page.getByRole('button', { name: 'Randomize is Off' }));
   await page.screenshot({ path: join(screenshots, 'list-random-off.png') });
 
-  await dragEntry(page, 0, 2);
+  await dragEntry(page, 0, 2, 'list-dragging.png');
   await expect.poll(() => entryTexts(page)).toEqual(['Notice your feet', 'Look at the sky', 'Breathe in']);
   await expect
     .poll(() => stored(cloud, id)?.customList)
@@ -60,7 +61,8 @@ test('with random order on, a dragged message springs back and nothing is writte
   cloud,
 }) => {
   const id = await openList(page, cloud, ['Breathe in', 'Notice your feet', 'Look at the sky']);
-  await page.getByRole('button', { name: 'Randomize is Off' }).click();
+  // A tap with a finger: the control is also the group's drag handle, which must leave taps alone.
+  await page.getByRole('button', { name: 'Randomize is Off' }).tap();
   await expectSeen(page.getByRole('button', { name: 'Randomize is On' }));
   expect(stored(cloud, id)?.randomOrder).toBe(true);
   await page.screenshot({ path: join(screenshots, 'list-random-on.png') });
@@ -155,4 +157,26 @@ test('at 20 messages the add button shows the limit popup', async ({ page, cloud
   await expect(page.getByRole('dialog', { name: 'Add new message' })).toHaveCount(0);
   await popup.getByRole('button', { name: 'Ok' }).click();
   await expect(popup).toHaveCount(0);
+});
+
+test('dragging the group by the randomize control moves nothing and switches nothing', async ({
+  page,
+  cloud,
+}) => {
+  const id = await openList(page, cloud, ['Breathe in', 'Notice your feet']);
+  const control = page.getByRole('button', { name: 'Randomize is Off' });
+  const box = await control.boundingBox();
+  if (!box) throw new Error('the randomize control is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 160, { steps: 12 });
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 4, { steps: 12 });
+  await page.mouse.up();
+  await page.waitForTimeout(300);
+  await expectSeen(page.getByRole('button', { name: 'Randomize is Off' }));
+  expect(await entryTexts(page)).toEqual(['Breathe in', 'Notice your feet']);
+  expect(stored(cloud, id)).toMatchObject({
+    customList: ['Breathe in', 'Notice your feet'],
+    randomOrder: false,
+  });
 });
