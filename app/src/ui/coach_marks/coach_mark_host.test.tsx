@@ -161,6 +161,25 @@ describe('the coach-mark overlay', () => {
     expect(screen.getByTestId('coach-marks-cutout')).toHaveStyle({ left: '19px' });
   });
 
+  it('pulls a block that would run past "SKIP" back on screen, without its wide gaps', async () => {
+    const real = HTMLElement.prototype.getBoundingClientRect;
+    const measure = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
+    measure.mockImplementation(function (this: HTMLElement) {
+      if (this.classList.contains('coach-marks__skip'))
+        return DOMRect.fromRect({ x: 12, y: 788, width: 80, height: 44 });
+      if (this.classList.contains('coach-marks__block'))
+        return DOMRect.fromRect({ x: 0, y: 700, width: 390, height: 200 });
+      return real.call(this);
+    });
+    start();
+    await advance(20);
+    const block = screen.getByText('One.\n\nTwo.', { normalizer: (text) => text }).parentElement!;
+    expect(block).toHaveClass('coach-marks__block--compact');
+    // its bottom (900) moved up to just above "SKIP" (788 - 4)
+    expect(block.style.translate).toBe('0 -116px');
+    measure.mockRestore();
+  });
+
   it('skips with Escape and moves on with Enter', async () => {
     const { tour, onSkip } = start();
     await advance(20);

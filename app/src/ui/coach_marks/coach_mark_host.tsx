@@ -1,6 +1,7 @@
 import {
   useEffect,
   useId,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -228,6 +229,27 @@ function blockPlace(block: CoachMarkBlock, highlight: Highlight | null): CSSProp
   return { bottom: `calc(100% - ${highlight.top}px)` };
 }
 
+/**
+ * A block that would run off the screen or into "SKIP" (a small screen, a control near an edge) first loses
+ * its wide gaps, then moves back on screen, over the highlight if it must.
+ */
+function keepOnScreen(element: HTMLElement): void {
+  element.classList.remove('coach-marks__block--compact');
+  element.style.translate = '';
+  const skip = element.parentElement?.querySelector('.coach-marks__skip')?.getBoundingClientRect();
+  const lowest = skip && skip.height > 0 ? skip.top - 4 : window.innerHeight;
+  const overflow = () => {
+    const box = element.getBoundingClientRect();
+    if (box.height === 0) return 0;
+    if (box.top < 0) return -box.top;
+    return box.bottom > lowest ? lowest - box.bottom : 0;
+  };
+  if (overflow() === 0) return;
+  element.classList.add('coach-marks__block--compact');
+  const shift = overflow();
+  if (shift !== 0) element.style.translate = `0 ${shift}px`;
+}
+
 function Block({
   block,
   highlight,
@@ -241,8 +263,13 @@ function Block({
 }): ReactNode {
   const { top = 0, afterTitle = 10, afterText } = block.space ?? {};
   const hasFooter = block.footer !== undefined;
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (ref.current) keepOnScreen(ref.current);
+  });
   return (
     <div
+      ref={ref}
       className={`coach-marks__block${leaving ? ' coach-marks__block--leaving' : ''}`}
       style={blockPlace(block, highlight)}
     >
