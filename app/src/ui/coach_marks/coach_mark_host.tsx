@@ -98,8 +98,9 @@ export function CoachMarkOverlay({ tour, onGone }: { tour: CoachMarks; onGone: (
     return () => clearTimeout(timer);
   }, [motion, shownIndex, look.focusMs]);
 
+  // Measured before the step is painted, so that it never shows the last step's box.
   const anchor = step?.anchor;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (anchor === undefined) return;
     return trackAnchor(anchor, setBox);
   }, [anchor]);
@@ -127,7 +128,7 @@ export function CoachMarkOverlay({ tour, onGone }: { tour: CoachMarks; onGone: (
     else if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
       moveOn();
-    } else return;
+    }
   };
   const style = {
     '--coach-shade': shadeColour(look.shadeColor, look.shadeOpacity),
