@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { test as base, type Page } from '@playwright/test';
+import { expect, test as base, type Page } from '@playwright/test';
 
 import { startLocalCloud, type LocalCloud } from '../../local-cloud/src/index.ts';
 
@@ -59,5 +59,41 @@ export const test = base.extend<
       return id;
     }),
 });
+
+/**
+ * A local cloud of the calling file's own, with its reminder service running, started before the file's
+ * journeys and closed after them; `openApp` opens the app on it and waits until its record has a push token.
+ */
+export function remindingCloud(name: string): {
+  readonly cloud: LocalCloud;
+  openApp(page: Page): Promise<string>;
+} {
+  let started: LocalCloud | undefined;
+  let dataDir = '';
+  base.beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), `velmora-e2e-${name}-`));
+    started = await startLocalCloud({ port: 0, dataDir, appDir: appDist, reminders: true });
+  });
+  base.afterAll(async () => {
+    await started?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  const running = {
+    get cloud(): LocalCloud {
+      if (!started) throw new Error('the reminding cloud starts before the first journey');
+      return started;
+    },
+    async openApp(page: Page): Promise<string> {
+      const { cloud } = running;
+      await page.goto(cloud.url);
+      await expect(page.getByTestId('all-time-score')).toHaveText('0');
+      const id = await page.evaluate(() => localStorage.getItem('CapacitorStorage._id'));
+      if (!id) throw new Error('no "_id" stored');
+      await expect.poll(() => cloud.db.get('users', id)?.data.token ?? null).not.toBeNull();
+      return id;
+    },
+  };
+  return running;
+}
 
 export { expect } from '@playwright/test';

@@ -1,18 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { startLocalCloud, type LocalCloud } from '../../local-cloud/src/index.ts';
-
-import { appDist, screenshots, skipFirstTour } from './fixtures.ts';
+import { remindingCloud, screenshots, skipFirstTour } from './fixtures.ts';
 import { expectSeen } from './seen.ts';
 
 // Receiving and scoring reminders against a local cloud whose reminder service decides, writes and pushes
 // them ("send a reminder now" goes through it).
-let cloud: LocalCloud;
-let dataDir: string;
+const reminding = remindingCloud('scoring');
 
 // A zone where it is now between 10:00 and 18:00, outside the default quiet hours (21:00 to 08:00), so that
 // play switches reminders on without the do-not-disturb prompt whenever the journeys run.
@@ -45,35 +40,16 @@ test.use({ timezoneId: daytimeZone });
 
 test.beforeEach(({ page }) => skipFirstTour(page));
 
-test.beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-scoring-'));
-  cloud = await startLocalCloud({ port: 0, dataDir, appDir: appDist, reminders: true });
-});
-
-test.afterAll(async () => {
-  await cloud.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-async function openApp(page: Page): Promise<string> {
-  await page.goto(cloud.url);
-  await expect(page.getByTestId('all-time-score')).toHaveText('0');
-  const id = await page.evaluate(() => localStorage.getItem('CapacitorStorage._id'));
-  if (!id) throw new Error('no "_id" stored');
-  await expect.poll(() => cloud.db.get('users', id)?.data.token ?? null).not.toBeNull();
-  return id;
-}
-
 async function switchRemindersOn(page: Page, id: string): Promise<void> {
   const play = page.getByRole('button', { name: 'Start reminders' });
   await expectSeen(play);
   await play.click();
   await expect(page.getByRole('button', { name: 'Stop reminders' })).toBeVisible();
-  await expect.poll(() => cloud.db.get('users', id)?.data.enable).toBe(true);
+  await expect.poll(() => reminding.cloud.db.get('users', id)?.data.enable).toBe(true);
 }
 
 async function remindNow(page: Page, id: string): Promise<void> {
-  const response = await page.request.post(`${cloud.url}/v1/dev/remind/${id}`);
+  const response = await page.request.post(`${reminding.cloud.url}/v1/dev/remind/${id}`);
   expect(response.ok(), await response.text()).toBe(true);
 }
 
@@ -97,7 +73,7 @@ const counts = (page: Page) =>
 test('a reminder in the open app is offered two seconds after its push, and ACKNOWLEDGE scores it', async ({
   page,
 }) => {
-  const id = await openApp(page);
+  const id = await reminding.openApp(page);
   await switchRemindersOn(page, id);
   const received = page.waitForEvent(
     'console',
@@ -110,7 +86,7 @@ test('a reminder in the open app is offered two seconds after its push, and ACKN
   await expect(popup).toHaveCount(0);
 
   await expectSeen(popup);
-  const message = cloud.db.get('users', id)?.data.lastMessage;
+  const message = reminding.cloud.db.get('users', id)?.data.lastMessage;
   expect(typeof message === 'string' && message !== '').toBe(true);
   await expect(popup).toContainText(message as string);
   await page.screenshot({ path: join(screenshots, 'panel-acknowledge-popup.png') });
@@ -125,7 +101,7 @@ test('a reminder in the open app is offered two seconds after its push, and ACKN
     '20',
   );
   await expect(page.getByTestId('last-acknowledged')).toHaveText(message as string);
-  const { data } = cloud.db.get('users', id)!;
+  const { data } = reminding.cloud.db.get('users', id)!;
   expect([data.lastMessage, data.allTimeScore, data.weeklyScore, data.dailyScore]).toEqual(['', 1, 1, 1]);
 });
 
@@ -146,10 +122,10 @@ test('with the page hidden a reminder is a system notification, whose click scor
     Object.defineProperty(window, 'shownNotifications', { value: shown });
     window.Notification = NotedNotification;
   });
-  const id = await openApp(page);
+  const id = await reminding.openApp(page);
   await setHidden(page, true);
   await remindNow(page, id);
-  const message = cloud.db.get('users', id)?.data.lastMessage as string;
+  const message = reminding.cloud.db.get('users', id)?.data.lastMessage as string;
 
   await expect
     .poll(() =>
@@ -165,7 +141,7 @@ test('with the page hidden a reminder is a system notification, whose click scor
   await setHidden(page, false);
 
   await expect.poll(() => counts(page)).toEqual(['1', '1', '1']);
-  expect(cloud.db.get('users', id)?.data.lastMessage).toBe('');
+  expect(reminding.cloud.db.get('users', id)?.data.lastMessage).toBe('');
   // Past the two seconds a foreground push would wait: still no popup.
   await page.waitForTimeout(2500);
   await expect(page.getByRole('dialog', { name: 'New Message' })).toHaveCount(0);
@@ -177,7 +153,7 @@ test('the figure sleeps, then rises and floats once reminders are switched on', 
     const phase = /\/assets\/animations\/meditation(\w+?)premium\.json$/.exec(request.url())?.[1];
     if (phase) phases.push(phase);
   });
-  const id = await openApp(page);
+  const id = await reminding.openApp(page);
   await expect(page.locator('.my-widget__figure svg')).toHaveCount(1);
   expect(phases).toEqual(['sleep']);
   await switchRemindersOn(page, id);
@@ -186,14 +162,14 @@ test('the figure sleeps, then rises and floats once reminders are switched on', 
 });
 
 test('each level draws its own figure, with the ring and the counts', async ({ page }) => {
-  const id = await openApp(page);
+  const id = await reminding.openApp(page);
   for (const [weekly, level, ring] of [
     [3, '', '60'],
     [7, 'bronze', '40'],
     [12, 'silver', '10'],
     [25, 'gold', '100'],
   ] as const) {
-    cloud.db.transaction((tx) =>
+    reminding.cloud.db.transaction((tx) =>
       tx.update('users', id, {
         weeklyScore: weekly,
         allTimeScore: 40 + weekly,
@@ -221,10 +197,10 @@ test('each level draws its own figure, with the ring and the counts', async ({ p
 });
 
 test('the quiet-hours banner, and the light sweep while the message is read again', async ({ page }) => {
-  const id = await openApp(page);
+  const id = await reminding.openApp(page);
   // Quiet hours from an hour ago to two hours ahead, stored as UTC hours as the record keeps them.
   const hour = new Date().getUTCHours();
-  cloud.db.transaction((tx) =>
+  reminding.cloud.db.transaction((tx) =>
     tx.update('users', id, {
       dndStart: { hour: (hour + 23) % 24, minutes: 0 },
       dndEnd: { hour: (hour + 2) % 24, minutes: 0 },
