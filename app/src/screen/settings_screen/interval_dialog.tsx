@@ -1,6 +1,7 @@
-import { useId, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 
 import { INTERVAL_WHEEL } from '../../schedule/index.ts';
+import { Tabs } from '../../ui/tabs/tabs.tsx';
 import { WheelPicker } from '../../ui/wheel_picker/wheel_picker.tsx';
 
 import './interval_dialog.css';
@@ -21,7 +22,6 @@ export default function IntervalDialog({
   onOk: (minSelection: readonly string[], maxSelection: readonly string[]) => void;
   onCancel: () => void;
 }): ReactNode {
-  const id = useId();
   const [tab, setTab] = useState<Bound>('Min');
   const [rows, setRows] = useState<Record<Bound, number>>({ Min: 0, Max: 0 });
   const label = (bound: Bound) => LABELS[rows[bound]] ?? LABELS[0]!;
@@ -29,28 +29,7 @@ export default function IntervalDialog({
     <div className="interval-dialog" role="dialog" aria-label="Message Timing">
       <div className="interval-dialog__content">
         <div className="interval-dialog__bar" />
-        <div className="interval-dialog__tabs" role="tablist">
-          {BOUNDS.map((bound) => (
-            <button
-              key={bound}
-              type="button"
-              role="tab"
-              id={`${id}-${bound}`}
-              aria-selected={tab === bound}
-              aria-controls={`${id}-panel`}
-              className="interval-dialog__tab"
-              onClick={() => setTab(bound)}
-            >
-              {bound}
-            </button>
-          ))}
-        </div>
-        <div
-          className="interval-dialog__panel"
-          role="tabpanel"
-          id={`${id}-panel`}
-          aria-labelledby={`${id}-${tab}`}
-        >
+        <Tabs tabs={BOUNDS} selected={tab} onSelect={setTab} panelClassName="interval-dialog__panel">
           <WheelPicker
             key={tab}
             label={tab}
@@ -60,7 +39,7 @@ export default function IntervalDialog({
             rowHeight={44}
             visibleRows={3}
           />
-        </div>
+        </Tabs>
       </div>
       <div className="interval-dialog__actions">
         <button type="button" className="text-button" onClick={onCancel}>

@@ -1,5 +1,6 @@
 import { useId, useState, type ReactNode } from 'react';
 
+import { Tabs } from '../tabs/tabs.tsx';
 import { WheelPicker } from '../wheel_picker/wheel_picker.tsx';
 
 import './time_range_picker.css';
@@ -42,6 +43,7 @@ export function timeOfRows(
 }
 
 type Tab = 'From' | 'To';
+const TABS: readonly Tab[] = ['From', 'To'];
 
 function TimeWheels({
   tab,
@@ -107,7 +109,6 @@ export function TimeRangePicker({
   const minutes = Array.from({ length: Math.ceil(60 / minuteStep) }, (_, i) =>
     String(i * minuteStep).padStart(2, '0'),
   );
-  const tabs: Tab[] = ['From', 'To'];
   return (
     <div
       className="time-range-picker"
@@ -120,28 +121,7 @@ export function TimeRangePicker({
           {title}
         </h2>
       )}
-      <div className="time-range-picker__tabs" role="tablist">
-        {tabs.map((name) => (
-          <button
-            key={name}
-            type="button"
-            role="tab"
-            id={`${id}-${name}`}
-            aria-selected={tab === name}
-            aria-controls={`${id}-panel`}
-            className="time-range-picker__tab"
-            onClick={() => setTab(name)}
-          >
-            {name}
-          </button>
-        ))}
-      </div>
-      <div
-        className="time-range-picker__panel"
-        role="tabpanel"
-        id={`${id}-panel`}
-        aria-labelledby={`${id}-${tab}`}
-      >
+      <Tabs tabs={TABS} selected={tab} onSelect={setTab} panelClassName="time-range-picker__panel">
         <TimeWheels
           key={tab}
           tab={tab}
@@ -150,7 +130,7 @@ export function TimeRangePicker({
           minuteStep={minuteStep}
           onChange={tab === 'From' ? setFrom : setTo}
         />
-      </div>
+      </Tabs>
       <div className="time-range-picker__actions">
         <button type="button" className="text-button" onClick={onCancel}>
           Cancel
