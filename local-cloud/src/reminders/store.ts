@@ -1,4 +1,4 @@
-import { COLLECTIONS, SHARED_DOC_ID, type DocData } from '@velmora/record';
+import { COLLECTIONS, readMessagesDocument, SHARED_DOC_ID, type DocData } from '@velmora/record';
 import type { ClaimStep, ReminderStore } from '@velmora/reminder-service';
 
 import type { DocumentTx } from '../store/definitions.ts';
@@ -49,8 +49,8 @@ export function documentDbStore(
       );
     },
     async defaultMessage() {
-      const text = db.get(COLLECTIONS.messages, SHARED_DOC_ID)?.data.defaultMessage;
-      return typeof text === 'string' && text !== '' ? text : null;
+      const read = readMessagesDocument(db.get(COLLECTIONS.messages, SHARED_DOC_ID)?.data);
+      return read.ok ? read.value.defaultMessage : null;
     },
     async undelivered(before, limit, after) {
       return outbox.list(before, limit, after as OutboxCursor | null);

@@ -1,4 +1,10 @@
-import { COLLECTIONS, SHARED_DOC_ID, type DocData, type DocValue } from '@velmora/record';
+import {
+  COLLECTIONS,
+  readMessagesDocument,
+  SHARED_DOC_ID,
+  type DocData,
+  type DocValue,
+} from '@velmora/record';
 import {
   Timestamp,
   type DocumentData,
@@ -133,8 +139,8 @@ export function firestoreStore(db: Firestore): ReminderStore<Cursor> {
     },
     async defaultMessage() {
       const snap = await db.collection(COLLECTIONS.messages).doc(SHARED_DOC_ID).get();
-      const text = snap.get('defaultMessage') as unknown;
-      return typeof text === 'string' && text !== '' ? text : null;
+      const read = readMessagesDocument(snap.exists ? docDataOf(snap.data() ?? {}) : null);
+      return read.ok ? read.value.defaultMessage : null;
     },
   };
 }

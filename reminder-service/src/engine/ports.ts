@@ -53,7 +53,7 @@ export interface ReminderStore<Cursor = unknown> {
     step: (id: string, data: DocData | null) => ClaimStep<T>,
     failed: (id: string, error: unknown) => T,
   ): Promise<T[]>;
-  /** "defaultMessage" of "Messages"/"default", or `null` when there is none. */
+  /** "defaultMessage" of "Messages"/"default", or `null` when it is missing or unreadable (empty counts as none). */
   defaultMessage(): Promise<string | null>;
   /** Undelivered claims made at or before `before`, oldest first: what a crashed pass left behind. */
   undelivered(before: Date, limit: number, after: Cursor | null): Promise<UndeliveredPage<Cursor>>;
