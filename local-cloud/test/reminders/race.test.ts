@@ -1,5 +1,3 @@
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
 import { createReminderEngine } from '@velmora/reminder-service';
@@ -8,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { deliveringSender } from '../../../reminder-service/test/records.ts';
 import { documentDbStore } from '../../src/reminders/store.ts';
 import { putUser, tempDatabase, userRecord } from '../../src/reminders/test_fixtures.ts';
+import { tsxWorkerBootstrap } from '../../src/reminders/thread.ts';
 
 const now = new Date('2026-01-07T12:00:00Z');
 const cleanups: (() => void)[] = [];
@@ -28,14 +27,7 @@ function seed(count: number) {
   return database;
 }
 
-// Worker threads run JavaScript: register tsx in the thread before loading the TypeScript worker.
-const tsxApi = pathToFileURL(
-  createRequire(import.meta.url)
-    .resolve('tsx/esm/api')
-    .replace(/index\.cjs$/, 'index.mjs'),
-).href;
-const workerFile = new URL('./race_worker.ts', import.meta.url).href;
-const bootstrap = `import(${JSON.stringify(tsxApi)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(workerFile)}); });`;
+const bootstrap = tsxWorkerBootstrap(new URL('./race_worker.ts', import.meta.url));
 
 function countingEngine(database: ReturnType<typeof tempDatabase>, sent: string[]) {
   return createReminderEngine({
