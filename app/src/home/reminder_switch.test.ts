@@ -139,6 +139,24 @@ describe('the play/stop button', () => {
     expect(home.record()).toMatchObject({ enable: false, intenseMode: true });
   });
 
+  it('keeps the page and itself still from the press on, while the connection is still being tested', async () => {
+    const home = createHomeControllers(OFF);
+    home.reminderSwitch.onPlayPressed();
+    const { reminderSwitch, loading } = home;
+    expect([reminderSwitch.pageBusy, reminderSwitch.playButtonBusy, loading.isShowing]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    await settle();
+    expect(updates(home)).toHaveLength(1);
+    expect([reminderSwitch.pageBusy, reminderSwitch.playButtonBusy, loading.isShowing]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+  });
+
   it('without a connection shows only the popup: nothing read or written, nothing changed, nothing busy', async () => {
     const home = createHomeControllers(OFF);
     home.fakes.connectivity.type = 'none';

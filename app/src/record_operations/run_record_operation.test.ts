@@ -132,12 +132,12 @@ describe('an operation on the user record', () => {
   it.each([
     ['the remembered _hasConnection flag', 'remembered-flag'],
     ['a fresh hasConnection test', 'fresh-test'],
-  ] as const)('without a connection by %s shows only the popup', async (_case, guard) => {
+  ] as const)('without a connection by %s shows only the popup, its marks cleared', async (_case, guard) => {
     const run = prepare({ connected: false });
     run.fakes.connectivity.type = 'none';
     const outcome = await runRecordOperation(run.context, { ...run.operation, guard });
     expect(outcome).toBe('no-connection');
-    expect(run.steps).toEqual(['routes error-popup']);
+    expect(run.steps).toEqual(['busy', 'not busy', 'routes error-popup']);
     expect(run.fakes.documentStore.reads).toBe(0);
   });
 

@@ -62,7 +62,7 @@ class ReadFailure {
 }
 
 /**
- * The steps every operation on the user record takes: connection guard, busy marks, "_id", then the read and
+ * The steps every operation on the user record takes: busy marks, connection guard, "_id", then the read and
  * the update as one transaction (a change made meanwhile by another device or the reminder service makes it
  * read again and compute anew, instead of being overwritten), then the local change and the busy marks
  * cleared whatever the commit did, and the failure report. A missing "_id", a failed or missing read clear
@@ -91,14 +91,8 @@ export async function runRecordOperation<K extends keyof UserRecord>(
     return outcome;
   };
 
-  if (operation.guard) {
-    const connected =
-      operation.guard === 'remembered-flag'
-        ? context.appState._hasConnection
-        : await hasConnection(connectivity).catch(() => false);
-    if (!connected) return fail('no-connection', new Error('no connection'));
-  }
-
+  // Marked before the connection test, which takes a while on a phone: a second tap meanwhile must not run
+  // the operation twice.
   let marked = Boolean(operation.busy);
   operation.busy?.set();
   const clearMarks = () => {
@@ -107,6 +101,17 @@ export async function runRecordOperation<K extends keyof UserRecord>(
     operation.busy?.clear();
   };
   try {
+    if (operation.guard) {
+      const connected =
+        operation.guard === 'remembered-flag'
+          ? context.appState._hasConnection
+          : await hasConnection(connectivity).catch(() => false);
+      if (!connected) {
+        clearMarks();
+        return fail('no-connection', new Error('no connection'));
+      }
+    }
+
     let id: string;
     try {
       id = (await preferences.get('_id')) ?? '';
