@@ -1,12 +1,11 @@
 import {
   allMarks,
   busyFlag,
+  loadingOverlayMark,
   runRecordOperation,
-  type BusyMarks,
   type RecordOperationOutcome,
 } from '../record_operations/index.ts';
 import { intenseModeVariant, nextNotificationTime, statusVariant } from '../schedule/index.ts';
-import type { LoadingOverlay } from '../ui/overlays/loading.tsx';
 
 import { showDoNotDisturbPopup, type DoNotDisturbResult } from './do_not_disturb_popup.tsx';
 import { notWaited, type HomeControllerContext } from './home_controller.ts';
@@ -34,14 +33,6 @@ export const INTENSE_OFF_TOAST = 'Intense Mode Off';
 
 /** Bottom of the floating buttons' row plus 30, so that the toast stands clear of them. */
 export const INTENSE_TOAST_OFFSET = 102;
-
-// Only the spinner: the busy flags keep the page and the play button still while the flame button stays usable.
-function spinnerMark(loading: LoadingOverlay): BusyMarks {
-  return {
-    set: () => loading.show({ blockTouches: false }),
-    clear: () => loading.dismiss({ blockTouches: false }),
-  };
-}
 
 /**
  * The play/stop and flame buttons: each writes its switch and a fresh first reminder time into the record,
@@ -90,14 +81,12 @@ export class ReminderSwitch {
 
   /** Flame: only while reminders are on; inside the hours intense mode starts from their end. */
   onIntensePressed(): void {
-    const { appState, redraw } = this.context;
+    const { appState } = this.context;
     if (!appState.enabled) return;
     const rule = FLAME_RULES.find(
       (row) => row.inDnd === appState.inDnd && row.playOnDnd === appState.playOnDnd,
     );
     if (rule?.startNow == null) return;
-    this.intenseButtonBusy = true;
-    redraw();
     notWaited('Switching intense mode', this._updateIntenseMode(rule.startNow));
   }
 
@@ -116,7 +105,8 @@ export class ReminderSwitch {
         guard: 'fresh-test',
         busy: allMarks(
           busyFlag((busy) => this.setFlag('pageBusy', busy)),
-          spinnerMark(shell.loading),
+          // Only the spinner: the busy flags keep the page and the play button still, not the flame button.
+          loadingOverlayMark(shell.loading, { blockTouches: false }),
           busyFlag((busy) => this.setFlag('playButtonBusy', busy)),
         ),
         fields: ['enable', 'interval', 'dndEnd'],
@@ -150,10 +140,8 @@ export class ReminderSwitch {
    * and the app state follow even a failed write, which then shows the failure popup.
    */
   _updateIntenseMode(startNow: boolean): Promise<RecordOperationOutcome> {
-    const { shell, appState, redraw } = this.context;
+    const { shell, appState } = this.context;
     const { clock, random } = shell.services;
-    this.intenseButtonBusy = true;
-    redraw();
     return runRecordOperation(
       { ...shell, appState },
       {

@@ -1,4 +1,4 @@
-import type { LoadingOverlay } from '../ui/overlays/loading.tsx';
+import type { LoadingOptions, LoadingOverlay } from '../ui/overlays/loading.tsx';
 
 /** A flag (and perhaps the loading overlay) that keeps a control from taking touches while it works. */
 export interface BusyMarks {
@@ -12,8 +12,11 @@ export function busyFlag(onChange: (busy: boolean) => void): BusyMarks {
 }
 
 /** The app's loading overlay, shown for the operation's length. */
-export function loadingOverlayMark(loading: Pick<LoadingOverlay, 'show' | 'dismiss'>): BusyMarks {
-  return { set: () => loading.show(), clear: () => loading.dismiss() };
+export function loadingOverlayMark(
+  loading: Pick<LoadingOverlay, 'show' | 'dismiss'>,
+  options?: LoadingOptions,
+): BusyMarks {
+  return { set: () => loading.show(options), clear: () => loading.dismiss(options) };
 }
 
 /** Several marks set in order and cleared in reverse. */
