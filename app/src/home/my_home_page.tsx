@@ -163,7 +163,12 @@ export class MyHomePageState extends ScreenState {
 /** The home screen; `title` is given by the shell and not shown. */
 export function MyHomePage({ title }: { title: string }): ReactNode {
   const shell = useShell();
-  const appState = useAppState();
+  // The store itself never changes, so this redraws nothing: the page redraws for the four values it shows.
+  const appState = useAppState((app) => app);
+  const enabled = useAppState((app) => app.enabled);
+  const intenseMode = useAppState((app) => app.intenseMode);
+  const progress = useAppState((app) => app.levelProgress);
+  const inDnd = useAppState((app) => app.inDnd);
   const state = useScreenState(() => new MyHomePageState(shell, appState));
   const { reminderSwitch } = state;
   return (
@@ -177,14 +182,14 @@ export function MyHomePage({ title }: { title: string }): ReactNode {
           <MyWidget
             animationFiles={state.scoring.animationFiles}
             messageLoaded={state.messageLoaded}
-            progress={appState.levelProgress}
-            dndOn={appState.inDnd}
+            progress={progress}
+            dndOn={inDnd}
           />
         </div>
       </div>
       <FloatingButtons
-        enabled={appState.enabled}
-        intenseMode={appState.intenseMode}
+        enabled={enabled}
+        intenseMode={intenseMode}
         playBusy={state.playButtonBusy}
         intenseBusy={state.intenseButtonBusy}
         onPlay={() => reminderSwitch.onPlayPressed()}
