@@ -130,6 +130,13 @@ export class AppState implements Readonly<AppStateValues> {
 
 export const AppStateContext = createContext<AppState | null>(null);
 
+/** The app's state for a state object that reads it when it runs: the calling view never redraws for it. */
+export function useAppStateStore(): AppState {
+  const appState = useContext(AppStateContext);
+  if (!appState) throw new Error('useAppStateStore needs an AppStateContext provider');
+  return appState;
+}
+
 /**
  * The app's state. Without `select` the calling view redraws on every change; with it, only when the
  * selected value changes (compared with `Object.is`, so select plain values, not new objects).

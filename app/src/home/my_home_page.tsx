@@ -1,7 +1,7 @@
 import { IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
 
-import { useAppState, type AppState } from '../app_state.ts';
+import { useAppState, useAppStateStore, type AppState } from '../app_state.ts';
 import { listenForConnection } from '../constants.ts';
 import { levelProgress } from '../schedule/index.ts';
 import { useShell, type ShellContext } from '../ui/contexts.ts';
@@ -163,8 +163,8 @@ export class MyHomePageState extends ScreenState {
 /** The home screen; `title` is given by the shell and not shown. */
 export function MyHomePage({ title }: { title: string }): ReactNode {
   const shell = useShell();
-  // The store itself never changes, so this redraws nothing: the page redraws for the four values it shows.
-  const appState = useAppState((app) => app);
+  // The page redraws for the four values it shows, not for every change of the app state.
+  const appState = useAppStateStore();
   const enabled = useAppState((app) => app.enabled);
   const intenseMode = useAppState((app) => app.intenseMode);
   const progress = useAppState((app) => app.levelProgress);

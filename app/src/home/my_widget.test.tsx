@@ -1,5 +1,5 @@
 import { act, render, screen, within } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { Profiler, type ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppState, AppStateContext } from '../app_state.ts';
@@ -103,6 +103,25 @@ describe('the central panel', () => {
     );
     expect(document.querySelector('[data-tour-anchor="animation"]')).toHaveClass('my-widget__anchor');
     expect(screen.queryByText('Do Not Disturb is On')).toBeNull();
+  });
+
+  it('draws again for the values it shows, not for a change of the connection flag', () => {
+    const appState = new AppState(new FakeLocalNotifications());
+    let draws = 0;
+    render(
+      <AppStateContext.Provider value={appState}>
+        <Profiler id="panel" onRender={() => (draws += 1)}>
+          <MyWidget animationFiles={animationFilesFor('')} messageLoaded progress={0} dndOn={false} />
+        </Profiler>
+      </AppStateContext.Provider>,
+    );
+    const before = draws;
+    act(() => appState.set({ _hasConnection: true }));
+    act(() => appState.set({ _hasConnection: false, playOnDnd: true }));
+    expect(draws).toBe(before);
+    act(() => appState.set({ dailyScore: 1 }));
+    expect(draws).toBe(before + 1);
+    expect(screen.getByTestId('daily-score')).toHaveTextContent('1');
   });
 
   it('shows the light-sweep placeholder while the message loads, and the banner in quiet hours', () => {

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { moon } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
-import { useAppState } from '../app_state.ts';
+import { useAppState, useAppStateStore } from '../app_state.ts';
 import { STILL_FIGURE_FILE } from '../schedule/index.ts';
 import { LightSweep, SweepShape } from '../ui/light_sweep/light_sweep.tsx';
 import { LottiePlayer } from '../ui/lottie_player/lottie_player.tsx';
@@ -39,7 +39,7 @@ function Count({ label, value, testId }: { label: string; value: number; testId:
 
 function Figure({ animationFiles }: { animationFiles: readonly string[] }): ReactNode {
   const tutorialShowing = useAppState((state) => state.tutorialShowing);
-  const appState = useAppState();
+  const appState = useAppStateStore();
   const figure = useScreenState(() => new FigureController(appState));
   if (tutorialShowing) {
     return <LottiePlayer key="still" className="my-widget__figure" src={fileUrl(STILL_FIGURE_FILE)} still />;
@@ -66,14 +66,17 @@ function Figure({ animationFiles }: { animationFiles: readonly string[] }): Reac
 
 /** The home screen's central panel: the last message, the meditating figure and the score board. */
 export function MyWidget({ animationFiles, messageLoaded, progress, dndOn }: MyWidgetProps): ReactNode {
-  const appState = useAppState();
+  const lastAcknowledged = useAppState((state) => state.lastAcknowledged);
+  const allTimeScore = useAppState((state) => state.allTimeScore);
+  const weeklyScore = useAppState((state) => state.weeklyScore);
+  const dailyScore = useAppState((state) => state.dailyScore);
   return (
     <div className="my-widget">
       <div className="my-widget__message">
         {messageLoaded ? (
           <ShrinkText
             className="my-widget__message-text"
-            text={appState.lastAcknowledged}
+            text={lastAcknowledged}
             maxSize={18}
             minSize={12}
             maxLines={3}
@@ -101,17 +104,17 @@ export function MyWidget({ animationFiles, messageLoaded, progress, dndOn }: MyW
           </div>
         )}
         <div className="my-widget__board">
-          <Count label="All Time" value={appState.allTimeScore} testId="all-time-score" />
+          <Count label="All Time" value={allTimeScore} testId="all-time-score" />
           <div className="my-widget__count" role="group" aria-label="Weekly">
             <ProgressRing progress={progress} label="Weekly progress" data-tour-anchor="score">
               <span className="my-widget__weekly">
-                <span data-testid="weekly-score">{appState.weeklyScore}</span>
+                <span data-testid="weekly-score">{weeklyScore}</span>
                 <br />
                 Weekly
               </span>
             </ProgressRing>
           </div>
-          <Count label="Daily" value={appState.dailyScore} testId="daily-score" />
+          <Count label="Daily" value={dailyScore} testId="daily-score" />
         </div>
       </div>
     </div>
