@@ -47,7 +47,12 @@ export default function AboutModal({ close }: { close: (result?: AboutModalResul
     <div className="about" role="dialog" aria-label="About">
       <header className="about__bar">
         <div className="about__bar-row">
-          <button type="button" className="about__close" aria-label="Close" onClick={() => close()}>
+          <button
+            type="button"
+            className="icon-button about__close"
+            aria-label="Close"
+            onClick={() => close()}
+          >
             <IonIcon icon={closeCircleOutline} />
           </button>
         </div>

@@ -35,7 +35,7 @@ function MessageEntryView({ text, state }: { text: string; state: DragHandleList
       <p className="message-entry__text">{text}</p>
       <button
         type="button"
-        className="message-entry__button"
+        className="icon-button message-entry__button"
         aria-label="Delete"
         onClick={() => void state._displayDeleteMessage(text)}
       >
@@ -43,7 +43,7 @@ function MessageEntryView({ text, state }: { text: string; state: DragHandleList
       </button>
       <button
         type="button"
-        className="message-entry__button"
+        className="icon-button message-entry__button"
         aria-label="Edit"
         onClick={() => void state._displayEditMessage(text)}
       >
