@@ -19,7 +19,7 @@ if (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
 const url = `http://127.0.0.1:${port}`;
 const appRoot = join(root, 'app');
 const builtIndex = join(appRoot, 'dist', 'index.html');
-const appSources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((name) =>
+const appSources = ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package.json'].map((name) =>
   join(appRoot, name),
 );
 appSources.push(join(root, 'record', 'src'));

@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { registerDev, type RemindNow } from './dev/routes.ts';
@@ -9,6 +8,7 @@ import { registerFirestore } from './firestore/routes.ts';
 import { registerGuards } from './http/guards.ts';
 import type { LocalPushRelay } from './push/relay.ts';
 import { registerPush } from './push/routes.ts';
+import { registerAppFiles } from './static/app_files.ts';
 import type { FileStore } from './storage/file_store.ts';
 import { registerStorage } from './storage/routes.ts';
 import type { SqliteDocumentDb } from './store/sqlite_db.ts';
@@ -58,7 +58,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const appDir = options.appDir;
   const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true });
+  if (hasApp) await registerAppFiles(app, appDir);
   // Every other page address is the app's (single-page routing); the API's misses stay JSON.
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]!;
@@ -68,7 +68,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (request.method !== 'GET' || isApi || isFile)
       return reply.code(404).send({ error: { code: 404, message: `Nothing at ${request.method} ${path}.` } });
     if (!hasApp) return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
-    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return reply.sendFile('index.html');
   });
 
   app.addHook('preClose', async () => options.relay.closeAll());
