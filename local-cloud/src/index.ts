@@ -2,6 +2,9 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { Accounts } from './auth/accounts.ts';
+import { IdTokens } from './auth/id_tokens.ts';
+import { loadSigningKey } from './auth/signing_key.ts';
 import { DataFolderLock } from './data_folder/lock.ts';
 import { prepareDataFolder } from './data_folder/prepare.ts';
 import type { RemindNow } from './dev/routes.ts';
@@ -46,7 +49,7 @@ export interface LocalCloudOptions {
   reminderTickMs?: number;
   /** Warnings and the reminder service's lines on the console (default false). */
   log?: boolean;
-  /** `POST /v1/dev/remind/{deviceId}` (default true). */
+  /** `/v1/dev/…`, and loopback `Bearer owner` Firestore calls as admin calls (default true). */
   devEndpoints?: boolean;
   /** Milliseconds between heartbeat comments on push streams (default 15 s). */
   heartbeatMs?: number;
@@ -83,6 +86,8 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     const files = new FileStore(db);
     const relay = new LocalPushRelay(db);
     seed(db, files);
+    const tokens = new IdTokens(loadSigningKey(options.dataDir), PROJECT_ID);
+    const accounts = new Accounts(db.sqlite);
 
     const reminders: Reminders | null =
       (options.reminders ?? true)
@@ -103,6 +108,8 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
       bucket: STORAGE_BUCKET,
       appDir: options.appDir,
       remindNow: () => remindNow,
+      accounts,
+      tokens,
       devEndpoints: options.devEndpoints ?? true,
       host,
       heartbeatMs: options.heartbeatMs,

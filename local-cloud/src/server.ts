@@ -3,6 +3,9 @@ import { join } from 'node:path';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import type { Accounts } from './auth/accounts.ts';
+import type { IdTokens } from './auth/id_tokens.ts';
+import { registerAuth } from './auth/routes.ts';
 import { registerDev, type RemindNow } from './dev/routes.ts';
 import { registerFirestore } from './firestore/routes.ts';
 import { registerGuards } from './http/guards.ts';
@@ -26,6 +29,9 @@ export interface ServerOptions {
   appDir?: string;
   /** The reminder service's `remindNow`, once it runs; the development endpoint falls back to its own. */
   remindNow: () => RemindNow;
+  accounts: Accounts;
+  tokens: IdTokens;
+  /** Also makes loopback `Bearer owner` Firestore calls admin calls. */
   devEndpoints: boolean;
   host: string;
   heartbeatMs?: number;
@@ -50,7 +56,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerGuards(app, [options.host]);
 
   app.get('/v1/health', async () => ({ service: SERVICE_NAME, ok: true }));
-  registerFirestore(app, { db: options.db, projectId: options.projectId });
+  registerAuth(app, { accounts: options.accounts, tokens: options.tokens });
+  registerFirestore(app, {
+    db: options.db,
+    projectId: options.projectId,
+    tokens: options.tokens,
+    adminCalls: options.devEndpoints,
+  });
   registerStorage(app, { files: options.files, bucket: options.bucket });
   registerPush(app, { relay: options.relay, heartbeatMs: options.heartbeatMs });
   if (options.devEndpoints)
@@ -62,7 +74,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Every other page address is the app's (single-page routing); the API's misses stay JSON.
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]!;
-    const isApi = path.startsWith('/v1/') || path.startsWith('/v0/');
+    const isApi = /^\/(v0|v1|identitytoolkit\.googleapis\.com|securetoken\.googleapis\.com)\//.test(path);
     // A missing file (a name with an extension) is a 404, not the app.
     const isFile = /\.[A-Za-z0-9]+$/.test(path);
     if (request.method !== 'GET' || isApi || isFile)

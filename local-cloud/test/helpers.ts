@@ -3,6 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  type Auth,
+  connectAuthEmulator,
+  initializeAuth,
+  inMemoryPersistence,
+  signInAnonymously,
+} from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, setLogLevel, type Firestore } from 'firebase/firestore/lite';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 
@@ -54,17 +61,55 @@ export function appClients(cloud: Pick<LocalCloud, 'port'>, projectId = PROJECT_
   };
 }
 
-/** Posts a raw Firestore REST call, as the SDK would. */
-export async function firestoreRest(cloud: Pick<LocalCloud, 'url'>, method: string, body: unknown) {
+/**
+ * The app's adapters with Firebase Authentication in the same app, as the app wires them, signed in
+ * anonymously; `auth` is kept in memory, so each call is a new installation.
+ */
+export async function signedInClients(cloud: Pick<LocalCloud, 'port' | 'url'>, projectId = PROJECT_ID) {
+  const clients = appClients(cloud, projectId);
+  const auth: Auth = initializeAuth(clients.app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(auth, cloud.url, { disableWarnings: true });
+  const { user } = await signInAnonymously(auth);
+  return { ...clients, auth, user, uid: user.uid };
+}
+
+/** The admin credential of tools and tests on this machine. */
+export const ADMIN = 'Bearer owner';
+
+/** Posts a raw Firestore REST call, as the SDK would; `authorization` is sent as given. */
+export async function firestoreRest(
+  cloud: Pick<LocalCloud, 'url'>,
+  method: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+) {
   const response = await fetch(
     `${cloud.url}/v1/projects/${PROJECT_ID}/databases/(default)/documents:${method}`,
     {
       method: 'POST',
-      headers: { 'content-type': 'text/plain' },
+      headers: { 'content-type': 'text/plain', ...headers },
       body: JSON.stringify(body),
     },
   );
   return { status: response.status, body: (await response.json()) as unknown };
+}
+
+/** Posts a raw Identity Toolkit (`accounts:…`) or Secure Token (`token`) call, as `firebase/auth` would. */
+export async function authRest(
+  cloud: Pick<LocalCloud, 'url'>,
+  method: string,
+  body: Record<string, string | boolean>,
+) {
+  const isToken = method === 'token';
+  const url = isToken
+    ? `${cloud.url}/securetoken.googleapis.com/v1/token?key=local`
+    : `${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=local`;
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': isToken ? 'application/x-www-form-urlencoded' : 'application/json' },
+    body: isToken ? new URLSearchParams(body as Record<string, string>).toString() : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
 export const docName = (collection: string, id: string) =>

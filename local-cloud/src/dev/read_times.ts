@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { ADMIN_TOKEN } from '../firestore/caller.ts';
 import type { SqliteDocumentDb } from '../store/sqlite_db.ts';
 
 const FLUSH_MS = 5000;
@@ -55,6 +56,8 @@ export class ReadTimes {
   watch(app: FastifyInstance): void {
     app.addHook('onResponse', async (request, reply) => {
       if (request.method !== 'POST' || reply.statusCode !== 200) return;
+      // A tool reading records is not the device opening its app.
+      if (request.headers.authorization === `Bearer ${ADMIN_TOKEN}`) return;
       if (!READ_PATH.test(decodeURIComponent(request.url.split('?')[0]!))) return;
       const names = (request.body as { documents?: unknown } | null)?.documents;
       if (!Array.isArray(names)) return;

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { RawDocument, RawTx, SqliteDocumentDb } from '../store/sqlite_db.ts';
 import {
@@ -9,6 +9,7 @@ import {
   ValueError,
 } from '../store/typed_values.ts';
 
+import { type Caller, type CallerOptions, resolveCaller } from './caller.ts';
 import { FirestoreHttpError, invalidArgument, permissionDenied } from './errors.ts';
 import { applyMask, parseFieldPath } from './field_paths.ts';
 import { checkDelete, checkRead, checkWrite } from './rules.ts';
@@ -19,7 +20,7 @@ export const MAX_BODY_BYTES = 256 * 1024;
 export const MAX_WRITES_PER_COMMIT = 100;
 export const MAX_DOCUMENTS_PER_GET = 100;
 
-export interface FirestoreOptions {
+export interface FirestoreOptions extends CallerOptions {
   db: SqliteDocumentDb;
   projectId: string;
 }
@@ -33,7 +34,7 @@ interface DocName {
 type Precondition = { exists: boolean } | { updateTime: number | null; text: string } | null;
 
 type ParsedWrite =
-  | { kind: 'delete'; doc: DocName }
+  | { kind: 'delete'; doc: DocName; precondition: Precondition }
   | { kind: 'verify'; doc: DocName; precondition: Precondition }
   | { kind: 'update'; doc: DocName; fields: FsFields; mask: string[][] | null; precondition: Precondition };
 
@@ -51,7 +52,8 @@ function wrapValueErrors<T>(fn: () => T): T {
 }
 
 /** The Firestore side of the local cloud: batchGet and commit, as `firebase/firestore/lite` calls them. */
-export function registerFirestore(app: FastifyInstance, { db, projectId }: FirestoreOptions): void {
+export function registerFirestore(app: FastifyInstance, options: FirestoreOptions): void {
+  const { db, projectId } = options;
   const databasePrefix = `projects/${projectId}/databases/(default)/documents`;
   const fullName = (doc: DocName) => `${databasePrefix}/${doc.collection}/${doc.id}`;
 
@@ -88,7 +90,7 @@ export function registerFirestore(app: FastifyInstance, { db, projectId }: Fires
     if (raw.updateTransforms !== undefined || raw.transform !== undefined)
       throw invalidArgument('Field transforms are not supported by the local cloud.');
     const precondition = parsePrecondition(raw.currentDocument);
-    if (raw.delete !== undefined) return { kind: 'delete', doc: parseName(raw.delete) };
+    if (raw.delete !== undefined) return { kind: 'delete', doc: parseName(raw.delete), precondition };
     if (raw.verify !== undefined) return { kind: 'verify', doc: parseName(raw.verify), precondition };
     const update = raw.update;
     if (!isObject(update)) throw invalidArgument('A write must be an update, a delete or a verify.');
@@ -123,15 +125,19 @@ export function registerFirestore(app: FastifyInstance, { db, projectId }: Fires
       );
   }
 
-  function apply(tx: RawTx, write: ParsedWrite): void {
-    if (write.kind === 'delete') {
-      checkDelete(write.doc.collection, write.doc.id);
-      return;
-    }
+  // An admin call skips the rules only: preconditions and the shape of requests hold for everyone.
+  function apply(tx: RawTx, write: ParsedWrite, caller: Caller): void {
     const { collection, id } = write.doc;
     const existing = tx.get(collection, id);
+    const rules = caller.admin ? null : { auth: caller.auth, resource: existing?.fields ?? null };
+    if (write.kind === 'delete') {
+      if (rules) checkDelete(collection, id, rules);
+      checkPrecondition(write.doc, write.precondition, existing);
+      tx.remove(collection, id);
+      return;
+    }
     if (write.kind === 'verify') {
-      checkRead(collection);
+      if (rules) checkRead(collection, id, rules);
       checkPrecondition(write.doc, write.precondition, existing);
       return;
     }
@@ -141,7 +147,7 @@ export function registerFirestore(app: FastifyInstance, { db, projectId }: Fires
       ? new Set(write.mask.map((segments) => segments[0]!))
       : new Set([...Object.keys(before), ...Object.keys(after)]);
     // The rules are judged first, as Cloud Firestore does.
-    checkWrite(collection, id, after, affected);
+    if (rules) checkWrite(collection, id, rules, after, affected);
     checkPrecondition(write.doc, write.precondition, existing);
     tx.put(collection, id, after);
   }
@@ -160,8 +166,8 @@ export function registerFirestore(app: FastifyInstance, { db, projectId }: Fires
     return body;
   }
 
-  const handlers: Record<string, (body: Record<string, unknown>) => unknown> = {
-    batchGet(body) {
+  const handlers: Record<string, (body: Record<string, unknown>, caller: Caller) => unknown> = {
+    batchGet(body, caller) {
       const names = body.documents;
       if (!Array.isArray(names)) throw invalidArgument('documents must be a list of document names.');
       if (names.length > MAX_DOCUMENTS_PER_GET)
@@ -169,14 +175,19 @@ export function registerFirestore(app: FastifyInstance, { db, projectId }: Fires
       if (body.transaction !== undefined || body.newTransaction !== undefined || body.readTime !== undefined)
         throw invalidArgument('Transactions and read times are not supported by the local cloud.');
       const docs = names.map(parseName);
-      for (const doc of docs) checkRead(doc.collection);
+      const found = docs.map((doc) => db.getRaw(doc.collection, doc.id));
+      // One refused document refuses the whole read, as in Cloud Firestore.
+      if (!caller.admin)
+        docs.forEach((doc, i) =>
+          checkRead(doc.collection, doc.id, { auth: caller.auth, resource: found[i]?.fields ?? null }),
+        );
       const readTime = timestampFromMicros(Date.now() * 1000);
-      return docs.map((doc) => {
-        const raw = db.getRaw(doc.collection, doc.id);
+      return docs.map((doc, i) => {
+        const raw = found[i];
         return raw ? { found: documentJson(raw), readTime } : { missing: fullName(doc), readTime };
       });
     },
-    commit(body) {
+    commit(body, caller) {
       const writes = body.writes ?? [];
       if (!Array.isArray(writes)) throw invalidArgument('writes must be a list.');
       if (writes.length > MAX_WRITES_PER_COMMIT)
@@ -186,7 +197,7 @@ export function registerFirestore(app: FastifyInstance, { db, projectId }: Fires
       const parsed = writes.map(parseWrite);
       // One SQLite transaction: a refused write leaves nothing of the commit behind.
       const commitTime = db.rawTransaction((tx) => {
-        for (const write of parsed) apply(tx, write);
+        for (const write of parsed) apply(tx, write, caller);
         return tx.commitTime;
       });
       const updateTime = timestampFromMicros(commitTime);
@@ -197,7 +208,13 @@ export function registerFirestore(app: FastifyInstance, { db, projectId }: Fires
     },
   };
 
+  const callers = new WeakMap<FastifyRequest, Caller>();
+
   app.register(async (scope) => {
+    // Credentials are checked before the body is read: a refused caller's request costs nothing more.
+    scope.addHook('onRequest', async (request) => {
+      callers.set(request, await resolveCaller(request, options));
+    });
     scope.removeContentTypeParser(['application/json', 'text/plain']);
     // The SDK sends its JSON as text/plain so that browsers skip the pre-flight request.
     scope.addContentTypeParser(
@@ -237,7 +254,7 @@ export function registerFirestore(app: FastifyInstance, { db, projectId }: Fires
       const handler =
         Object.hasOwn(handlers, method!) && parent === undefined ? handlers[method!] : undefined;
       if (!handler) throw unsupportedMethod(method!);
-      return handler(parseBody(request.body));
+      return handler(parseBody(request.body), callers.get(request) ?? { admin: false, auth: null });
     });
   });
 }

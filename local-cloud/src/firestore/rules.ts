@@ -7,6 +7,7 @@ import {
   MAX_MESSAGES,
 } from '@velmora/record';
 
+import type { RequestAuth } from '../auth/id_tokens.ts';
 import { decodeValue, type FsFields, type FsValue } from '../store/typed_values.ts';
 
 import { permissionDenied } from './errors.ts';
@@ -40,11 +41,17 @@ function collectionRule(collection: string) {
   return rule;
 }
 
-export function checkRead(collection: string): void {
+/** A client's call as the rules see it: who signed in (null for nobody) and the document as stored. */
+export interface RuleRequest {
+  auth: RequestAuth | null;
+  resource: FsFields | null;
+}
+
+export function checkRead(collection: string, _id: string, _request: RuleRequest): void {
   collectionRule(collection);
 }
 
-export function checkDelete(collection: string, id: string): void {
+export function checkDelete(collection: string, id: string, _request: RuleRequest): void {
   collectionRule(collection);
   throw permissionDenied(`Documents cannot be deleted (${collection}/${id}).`);
 }
@@ -87,6 +94,7 @@ function fieldProblem(name: string, value: FsValue | undefined): string | null {
 export function checkWrite(
   collection: string,
   id: string,
+  _request: RuleRequest,
   after: FsFields,
   affected: Iterable<string>,
 ): void {

@@ -53,6 +53,8 @@ export interface RawTx {
   /** What it returns may be handed out again within the transaction: read it, never change it. */
   get(collection: string, id: string): RawDocument | null;
   put(collection: string, id: string, fields: FsFields): RawDocument;
+  /** Deletes the document; false when there was none. */
+  remove(collection: string, id: string): boolean;
   /** The commit time of this transaction, in microseconds. */
   readonly commitTime: number;
 }
@@ -277,6 +279,7 @@ export class SqliteDocumentDb implements DocumentDb {
          ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time`,
       ),
       lastTime: this.sqlite.prepare<[], { t: number | null }>('SELECT MAX(update_time) AS t FROM documents'),
+      remove: this.sqlite.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?'),
     };
     this.lastCommitTime = this.statements.lastTime.get()?.t ?? 0;
   }
@@ -319,6 +322,10 @@ export class SqliteDocumentDb implements DocumentDb {
         // Not kept: `fields` belongs to the caller, who may change it afterwards.
         known.delete(key);
         return { collection, id, fields, createTime: before ?? time, updateTime: time };
+      },
+      remove: (collection, id) => {
+        known.delete(keyOf(collection, id));
+        return this.statements.remove.run(collection, id).changes > 0;
       },
       get commitTime() {
         return nextTime();
