@@ -24,6 +24,8 @@ export default defineConfig({
     proxy: {
       '/v1': { target: localCloud, changeOrigin: true },
       '/v0': { target: localCloud, changeOrigin: true },
+      '/identitytoolkit.googleapis.com': { target: localCloud, changeOrigin: true },
+      '/securetoken.googleapis.com': { target: localCloud, changeOrigin: true },
     },
   },
   define: {

@@ -31,6 +31,9 @@ export const USER_FIELDS = [
   { name: 'intenseMode', kind: 'boolean', optional: false },
   // Written when reminders are first switched on or off.
   { name: 'inDND', kind: 'boolean', optional: true },
+  // The uid of the installation's anonymous sign-in: the last field written on create, never changed.
+  // Records made before sign-in lack it until their app claims them.
+  { name: 'owner', kind: 'text', optional: true },
 ] as const satisfies readonly FieldRule[];
 
 /**

@@ -31,6 +31,7 @@ export interface UserRecord {
   lastMessageTime: Date;
   intenseMode: boolean;
   inDND?: boolean;
+  owner?: string;
   timeZone?: string;
   scoresResetAt?: Date;
 }
@@ -45,11 +46,25 @@ export interface FirstRunInput {
   dndEndHour: number;
   /** Reads the clock; called once for "nextNotification" and once for "lastMessageTime". */
   now: () => Date;
+  /** The device's IANA zone name, for the reminder service. */
+  timeZone?: string;
+  /** The signed-in installation's uid; the app always gives it, fixtures of older records leave it out. */
+  owner?: string;
 }
 
-/** The record created on the first run, its fields in creation order (no "inDND"). */
-export function firstRunRecord({ token, dndStartHour, dndEndHour, now }: FirstRunInput): UserRecord {
-  return {
+/**
+ * The record created on the first run, its fields in creation order (no "inDND"): the app's own fields,
+ * then "timeZone" and "owner" when given.
+ */
+export function firstRunRecord({
+  token,
+  dndStartHour,
+  dndEndHour,
+  now,
+  timeZone,
+  owner,
+}: FirstRunInput): UserRecord {
+  const record: UserRecord = {
     token,
     enable: false,
     interval: { ...DEFAULT_INTERVAL },
@@ -67,6 +82,9 @@ export function firstRunRecord({ token, dndStartHour, dndEndHour, now }: FirstRu
     lastMessageTime: now(),
     intenseMode: false,
   };
+  if (timeZone !== undefined) record.timeZone = timeZone;
+  if (owner !== undefined) record.owner = owner;
+  return record;
 }
 
 /** The record as document data, in field order, without the optional fields it does not hold. */

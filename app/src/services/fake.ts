@@ -1,5 +1,6 @@
 import { FakeAppInfo } from './app_info/fake.ts';
 import { FakeAudio } from './audio/fake.ts';
+import { FakeAuth } from './auth/fake.ts';
 import { FakeClock } from './clock/fake.ts';
 import { FakeConnectivity } from './connectivity/fake.ts';
 import { FakeDevice } from './device/fake.ts';
@@ -23,6 +24,7 @@ export interface Fakes {
   notificationSettings: FakeNotificationSettings;
   audio: FakeAudio;
   clock: FakeClock;
+  auth: FakeAuth;
   documentStore: FakeDocumentStore;
   pushMessaging: FakePushMessaging;
   fileStorage: FakeFileStorage;
@@ -53,6 +55,7 @@ export function createFakeServices(options: FakeOptions = {}): {
     notificationSettings: new FakeNotificationSettings(),
     audio: new FakeAudio(),
     clock: options.clock ?? new FakeClock(),
+    auth: new FakeAuth(),
     documentStore: new FakeDocumentStore(),
     pushMessaging: new FakePushMessaging(),
     fileStorage: new FakeFileStorage(),
@@ -71,6 +74,7 @@ export function createFakeServices(options: FakeOptions = {}): {
     random: fixedRandom(...(options.random ?? [0.5])),
   };
   const cloud = {
+    auth: fakes.auth,
     documentStore: fakes.documentStore,
     pushMessaging: fakes.pushMessaging,
     fileStorage: async () => fakes.fileStorage,

@@ -4,6 +4,8 @@ import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite'
 
 import { createCapacitorAppInfo } from './app_info/capacitor.ts';
 import { createWebAudio } from './audio/web.ts';
+import type { Auth } from './auth/definitions.ts';
+import type { createFirebaseAuth } from './auth/firebase.ts';
 import { systemClock } from './clock/system.ts';
 import { ConfigError, readBackendConfig, type BackendConfig, type LocalCloudAddress } from './config.ts';
 import { createCapacitorConnectivity } from './connectivity/capacitor.ts';
@@ -56,6 +58,20 @@ async function createPushMessaging(config: BackendConfig, storage: StringStorage
   return createFirebasePushMessaging({ vapidKey: config.vapidKey });
 }
 
+// The sign-in code is not part of the first route; its loading starts with start-up, long before the
+// sign-in needs it.
+let authModule: Promise<{ createFirebaseAuth: typeof createFirebaseAuth }> | undefined;
+function loadAuthModule(): Promise<{ createFirebaseAuth: typeof createFirebaseAuth }> {
+  authModule ??= import('./auth/firebase.ts');
+  authModule.catch(() => (authModule = undefined));
+  return authModule;
+}
+
+async function createAuth(app: FirebaseApp, local: LocalCloudAddress | null): Promise<Auth> {
+  const { createFirebaseAuth } = await loadAuthModule();
+  return createFirebaseAuth(app, { localCloudUrl: local?.baseUrl });
+}
+
 function lazyFileStorage(app: FirebaseApp, config: BackendConfig): () => Promise<FileStorage> {
   let created: Promise<FileStorage> | undefined;
   return () => {
@@ -91,6 +107,9 @@ export function createServices(env: ImportMetaEnv = import.meta.env): ServiceSet
     clock: systemClock,
     random: systemRandom,
   };
+  void loadAuthModule().catch(() => {
+    // Start-up loads it again when it initialises the cloud, and reports a failure then.
+  });
   let cloud: Promise<CloudServices> | undefined;
   const initializeCloud = () => {
     cloud ??= (async () => {
@@ -100,9 +119,14 @@ export function createServices(env: ImportMetaEnv = import.meta.env): ServiceSet
       const app = initializeApp(config.backend === 'local' ? LOCAL_FIREBASE : config.firebase);
       const db = getFirestore(app);
       if (local) connectFirestoreEmulator(db, local.host, local.port);
+      const [auth, pushMessaging] = await Promise.all([
+        createAuth(app, local),
+        createPushMessaging(config, stringStorage),
+      ]);
       return {
+        auth,
         documentStore: createFirestoreDocumentStore(db),
-        pushMessaging: await createPushMessaging(config, stringStorage),
+        pushMessaging,
         fileStorage: lazyFileStorage(app, config),
       };
     })();

@@ -1,5 +1,6 @@
 import type { AppInfo } from './app_info/definitions.ts';
 import type { AppAudio } from './audio/definitions.ts';
+import type { Auth } from './auth/definitions.ts';
 import type { Clock } from './clock/definitions.ts';
 import type { Connectivity } from './connectivity/definitions.ts';
 import type { Device } from './device/definitions.ts';
@@ -26,6 +27,8 @@ export interface PlatformServices {
 
 /** The cloud's services, available once start-up has initialised the cloud. */
 export interface CloudServices {
+  /** Signs the installation in; the document store's calls carry the sign-in once it has resolved. */
+  auth: Auth;
   documentStore: DocumentStore;
   pushMessaging: PushMessaging;
   /** Loaded on first use: only the About sheet needs it. */

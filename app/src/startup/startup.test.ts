@@ -35,7 +35,7 @@ function holdWritesAfterRead(store: FakeDocumentStore): void {
 }
 
 describe('first run', () => {
-  it('creates the record with every field in order, no "inDND", the zone last, without waiting for it', async () => {
+  it('creates the record with every field in order, no "inDND", then the zone and the owner, without waiting for it', async () => {
     const clock = new FakeClock(new Date('2026-03-10T10:00:00Z'), 'UTC');
     const { startup, fakes, appState } = started({ clock });
     fakes.pushMessaging.token = 'fcm-abc';
@@ -46,8 +46,9 @@ describe('first run', () => {
     expect(others).toEqual([]);
     expect(write).toMatchObject({ kind: 'setMerge', collection: users, id: 'device-1' });
     expect(Object.keys(write!.fields)).toEqual([
-      ...USER_FIELDS.map((f) => f.name).filter((n) => n !== 'inDND'),
+      ...USER_FIELDS.map((f) => f.name).filter((n) => n !== 'inDND' && n !== 'owner'),
       'timeZone',
+      'owner',
     ]);
     expect(write!.fields).toEqual({
       token: 'fcm-abc',
@@ -67,6 +68,7 @@ describe('first run', () => {
       lastMessageTime: new Date('2026-03-10T10:00:00Z'),
       intenseMode: false,
       timeZone: 'UTC',
+      owner: 'uid-1',
     });
     // AppState keeps its initial values, which match the new record.
     expect(appState.snapshot()).toMatchObject({
@@ -262,6 +264,61 @@ describe('loading an existing record', () => {
     expect(fakes.documentStore.writes.map((w) => w.fields)).toEqual(expected);
   });
 
+  it.each([
+    ['owned by this installation', 'uid-1', []],
+    ['made before sign-in', undefined, [{ owner: 'uid-1' }]],
+    ['owned by another installation', 'uid-2', []],
+  ])('a record %s is loaded, and start-up writes %j', async (_case, owner, expected) => {
+    const { startup, fakes, appState } = withRecord();
+    const stored = storedRecord();
+    if (owner === undefined) delete stored.owner;
+    else stored.owner = owner;
+    fakes.documentStore.put(users, 'device-1', stored);
+    await startup.run();
+    expect(startup.phase.kind).toBe('ready');
+    expect(appState.allTimeScore).toBe(40);
+    expect(fakes.documentStore.writes.map((w) => [w.kind, w.fields])).toEqual(
+      expected.map((f) => ['setMerge', f]),
+    );
+  });
+
+  it.each([
+    ['lands', false],
+    ['fails, logged', true],
+  ])(
+    'claims a record made before sign-in before writing anything else to it; the claim then %s',
+    async (_case, fails) => {
+      const stored = storedRecord({ token: 'old-token', timeZone: 'Europe/Paris' });
+      delete stored.owner;
+      const { startup, fakes } = withRecord();
+      fakes.documentStore.put(users, 'device-1', stored);
+      const store = fakes.documentStore;
+      const asked: DocData[] = [];
+      const setMerge = store.setMerge.bind(store);
+      store.setMerge = (collection, id, fields) => {
+        asked.push(fields);
+        return setMerge(collection, id, fields);
+      };
+      holdWritesAfterRead(store);
+      await startup.run();
+      expect(startup.phase.kind).toBe('ready');
+      expect(asked).toEqual([{ owner: 'uid-1' }]);
+
+      if (fails) store.failNextWrite();
+      store.release();
+      await vi.waitFor(() => expect(store.writes).toHaveLength(3));
+      expect(store.writes.map((w) => w.fields)).toEqual([
+        { owner: 'uid-1' },
+        { token: 'token-1' },
+        { timeZone: 'UTC' },
+      ]);
+      expect(store.peek(users, 'device-1')?.owner).toBe(fails ? undefined : 'uid-1');
+      if (fails) {
+        expect(console.log).toHaveBeenCalledWith('Claiming the user record failed:', expect.any(Error));
+      }
+    },
+  );
+
   it('never asks the device for an identifier when "_id" is stored', async () => {
     const { startup, fakes } = withRecord();
     await startup.run();
@@ -287,6 +344,42 @@ function noteCalls(log: string[], target: object, key: string, note: (args: unkn
   };
 }
 
+describe('the sign-in', () => {
+  it('starts right after the cloud, and the record read waits until it has signed in', async () => {
+    const { startup, fakes } = started();
+    fakes.auth.lag();
+    const running = startup.run();
+    await vi.waitFor(() => expect(fakes.pushMessaging.calls).toContain('getToken'));
+    expect(fakes.auth.signIns).toBe(1);
+    expect(fakes.documentStore.reads).toBe(0);
+
+    fakes.auth.release();
+    await running;
+    expect(fakes.documentStore.reads).toBe(1);
+    expect(fakes.documentStore.writes[0]!.fields.owner).toBe('uid-1');
+    expect(startup.phase.kind).toBe('ready');
+  });
+
+  it('fails early without an unhandled rejection, and the retry signs in afresh', async () => {
+    const { startup, fakes } = started();
+    fakes.auth.failNext = true;
+    let answer: (permission: 'granted') => void = () => {};
+    fakes.pushMessaging.requestPermission = () => new Promise((resolve) => (answer = resolve));
+    const running = startup.run();
+    await vi.waitFor(() => expect(fakes.auth.signIns).toBe(1));
+    // The failed sign-in waits, handled, while the permission prompt is open.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    answer('granted');
+    await running;
+    expect(startup.phase).toMatchObject({ kind: 'failed', problem: { title: "Can't reach Velmora" } });
+    expect(fakes.documentStore.reads).toBe(0);
+
+    await startup.retry();
+    expect(fakes.auth.signIns).toBe(2);
+    expect(startup.phase.kind).toBe('ready');
+  });
+});
+
 describe('the platform steps', () => {
   it('runs the steps in order', async () => {
     const run = started({ android: true });
@@ -299,6 +392,7 @@ describe('the platform steps', () => {
     noteCalls(log, fakes.device, 'identifier', () => 'device identifier');
     noteCalls(log, fakes.connectivity, 'current', () => 'hasConnection');
     noteCalls(log, setup, 'initializeCloud', () => 'cloud init');
+    noteCalls(log, fakes.auth, 'signIn', () => 'sign in');
     for (const step of ['requestPermission', 'getToken']) {
       noteCalls(log, fakes.pushMessaging, step, () => step);
     }
@@ -326,6 +420,7 @@ describe('the platform steps', () => {
       'set _playOnDND',
       'hasConnection',
       'cloud init',
+      'sign in',
       'requestPermission',
       'getToken',
       'read users/device-1',
@@ -427,6 +522,11 @@ describe('a step that fails', () => {
       "Can't reach Velmora",
     ],
     [
+      'the sign-in fails',
+      (f: ReturnType<typeof started>['fakes']) => (f.auth.failNext = true),
+      "Can't reach Velmora",
+    ],
+    [
       'the record read fails',
       (f: ReturnType<typeof started>['fakes']) => f.documentStore.failNextRead(),
       "Can't reach Velmora",
@@ -500,6 +600,7 @@ describe('a step that never answers', () => {
 
   it.each([
     ['the cloud initialisation', (run: Run) => (run.setup.initializeCloud = never)],
+    ['the sign-in', (run: Run) => run.fakes.auth.lag()],
     ['the record read', (run: Run) => run.fakes.documentStore.lag()],
   ])('gives up on %s at the time limit with the retry screen', async (_case, hang) => {
     const run = started({ preferences: { _id: 'device-1' } });
@@ -516,6 +617,7 @@ describe('a step that never answers', () => {
     });
 
     run.fakes.documentStore.release();
+    run.fakes.auth.release();
     run.setup.initializeCloud = initialize;
     await run.startup.retry();
     expect(run.startup.phase.kind).toBe('ready');

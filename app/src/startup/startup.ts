@@ -97,7 +97,21 @@ const LOADED_FIELDS = [
 
 /** Starts a write that is not waited for; its failure is only logged. */
 function background(what: string, write: Promise<unknown>): void {
-  void write.catch((error: unknown) => console.log(`${what} failed:`, error));
+  void logFailure(what, write);
+}
+
+/** `write`, settled either way: a failure is logged. */
+function logFailure(what: string, write: Promise<unknown>): Promise<void> {
+  return write.then(
+    () => undefined,
+    (error: unknown) => console.log(`${what} failed:`, error),
+  );
+}
+
+/** Started now, awaited later: a failure before that await is not an unhandled rejection. */
+function startedEarly<T>(work: Promise<T>): Promise<T> {
+  work.catch(() => {});
+  return work;
 }
 
 /**
@@ -223,6 +237,8 @@ export class Startup {
       }
     });
     const { pushMessaging } = cloud;
+    // Runs during the permission and token steps; the record read waits for it, as the cloud's rules will.
+    const signingIn = startedEarly(cloud.auth.signIn());
 
     let permission;
     try {
@@ -247,17 +263,19 @@ export class Startup {
       console.log('Getting the push token failed:', error);
     }
 
+    const uid = await required(PROBLEMS.cloud, () => withinTimeLimit(signingIn, 'Signing in'));
+
     // Firestore lite's requests have no time limit of their own.
     const data = await required(PROBLEMS.cloud, () =>
       withinTimeLimit(cloud.documentStore.get(COLLECTIONS.users, id), 'Reading your record'),
     );
-    if (data === null) this.firstRun(cloud, id, token?.value ?? null);
-    else await this.load(cloud, id, data, token);
+    if (data === null) this.firstRun(cloud, id, token?.value ?? null, uid);
+    else await this.load(cloud, id, data, token, uid);
 
     return { ...platform, ...cloud };
   }
 
-  private firstRun(cloud: CloudServices, id: string, token: string | null): void {
+  private firstRun(cloud: CloudServices, id: string, token: string | null, owner: string): void {
     const { preferences, clock } = this.setup.platform;
     const { startHour, endHour } = firstRunDndHours(clock.now(), clock.zone);
     writeDndPreferences(preferences, startHour, 0, endHour, 0);
@@ -266,10 +284,14 @@ export class Startup {
       dndStartHour: startHour,
       dndEndHour: endHour,
       now: () => clock.now(),
+      // The reminder service needs the zone for its day and week boundaries.
+      timeZone: clock.timeZoneName(),
+      owner,
     });
-    // The reminder service needs the zone for its day and week boundaries; it follows the app's own fields.
-    const data: DocData = { ...toDocData(record), timeZone: clock.timeZoneName() };
-    background('Creating the user record', cloud.documentStore.setMerge(COLLECTIONS.users, id, data));
+    background(
+      'Creating the user record',
+      cloud.documentStore.setMerge(COLLECTIONS.users, id, toDocData(record)),
+    );
   }
 
   private async load(
@@ -277,6 +299,7 @@ export class Startup {
     id: string,
     data: DocData,
     token: { value: string | null } | null,
+    uid: string,
   ): Promise<void> {
     const { preferences, clock } = this.setup.platform;
     // Only what start-up uses must be readable: a field it never reads must not lock the user out.
@@ -308,13 +331,27 @@ export class Startup {
     this.appState.setCounts(record);
 
     const users = COLLECTIONS.users;
+    const { documentStore } = cloud;
+    // A record from before sign-in is claimed; an owner, once written, is never changed. The rules let only
+    // the owner write, so the other writes follow the claim.
+    const claimed =
+      data.owner === undefined
+        ? logFailure('Claiming the user record', documentStore.setMerge(users, id, { owner: uid }))
+        : Promise.resolve();
     // "token" and "timeZone" are only compared: absent or mistyped, they differ, and the write mends them.
     if (token !== null && data.token !== token.value) {
-      background('Refreshing the token', cloud.documentStore.setMerge(users, id, { token: token.value }));
+      const fields = { token: token.value };
+      background(
+        'Refreshing the token',
+        claimed.then(() => documentStore.setMerge(users, id, fields)),
+      );
     }
     const timeZone = clock.timeZoneName();
     if (data.timeZone !== timeZone) {
-      background('Writing the time zone', cloud.documentStore.setMerge(users, id, { timeZone }));
+      background(
+        'Writing the time zone',
+        claimed.then(() => documentStore.setMerge(users, id, { timeZone })),
+      );
     }
   }
 }

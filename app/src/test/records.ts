@@ -20,6 +20,8 @@ export function storedRecord(changes: DocData = {}): DocData {
     lastMessageTime: new Date('2026-03-09T12:00:00Z'),
     intenseMode: true,
     timeZone: 'UTC',
+    // The fake sign-in's first user.
+    owner: 'uid-1',
     ...changes,
   };
 }

@@ -31,6 +31,8 @@ export const TEXT_BOUNDS: ReadonlyMap<string, number> = new Map([
   // The app itself only ever writes "" here; the service writes a message of the list.
   ['lastMessage', MAX_MESSAGE_LENGTH],
   ['timeZone', 64],
+  // An auth uid is at most 128 characters.
+  ['owner', 128],
 ]);
 
 const characters = (text: string) => [...text].length;

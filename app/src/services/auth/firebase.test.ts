@@ -1,0 +1,108 @@
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// Node's build of the SDK is what the runner would pick; the test runs the one a browser loads, with its
+// persistence in the page's storage (jsdom has no IndexedDB, so localStorage keeps the user).
+vi.mock('firebase/auth', () => import('../../../../node_modules/@firebase/auth/dist/esm/index.js'));
+
+const { createFirebaseAuth } = await import('./firebase.ts');
+
+const LOCAL_CLOUD = 'http://127.0.0.1:9';
+
+const base64url = (value: object) =>
+  btoa(JSON.stringify(value)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
+
+/** An unsigned token of the shape the SDK decodes: it reads the times and the uid, it checks no signature. */
+function idToken(uid: string): string {
+  const iat = Math.floor(Date.now() / 1000);
+  return `${base64url({ alg: 'none' })}.${base64url({ sub: uid, user_id: uid, iat, exp: iat + 3600, firebase: { sign_in_provider: 'anonymous' } })}.x`;
+}
+
+/** The Identity Toolkit calls of an anonymous sign-in, answered as the local cloud answers them. */
+class IdentityToolkit {
+  readonly calls: string[] = [];
+  down = false;
+  private users = 0;
+
+  fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const url = new URL(String(input));
+    const call = url.pathname.replace(/^.*\/v1\//, '');
+    this.calls.push(call);
+    if (this.down) throw new TypeError('Failed to fetch');
+    if (url.origin !== LOCAL_CLOUD) throw new Error(`a call outside the local cloud: ${url.href}`);
+    const json = (body: object) =>
+      new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } });
+    if (call === 'accounts:signUp') {
+      this.users += 1;
+      const uid = `uid-${this.users}`;
+      return json({
+        kind: 'identitytoolkit#SignupNewUserResponse',
+        idToken: idToken(uid),
+        refreshToken: `refresh-${uid}`,
+        expiresIn: '3600',
+        localId: uid,
+      });
+    }
+    if (call === 'accounts:lookup') {
+      const { idToken: token } = JSON.parse(String(init?.body)) as { idToken: string };
+      const { sub } = JSON.parse(atob(token.split('.')[1]!.replace(/-/g, '+').replace(/_/g, '/'))) as {
+        sub: string;
+      };
+      return json({ users: [{ localId: sub, providerUserInfo: [], lastLoginAt: '0', createdAt: '0' }] });
+    }
+    return new Response('{}', { status: 404 });
+  };
+}
+
+let toolkit: IdentityToolkit;
+const apps: FirebaseApp[] = [];
+
+/** One start of the app: a Firebase app of its own, as a fresh page load makes. */
+function start(): FirebaseApp {
+  const app = initializeApp({ projectId: 'demo-velmora', apiKey: 'local', appId: 'local' }, 'auth-test');
+  apps.push(app);
+  return app;
+}
+
+async function restart(): Promise<FirebaseApp> {
+  await deleteApp(apps.pop()!);
+  return start();
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  toolkit = new IdentityToolkit();
+  vi.stubGlobal('fetch', toolkit.fetch);
+});
+
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((app) => deleteApp(app)));
+  vi.unstubAllGlobals();
+});
+
+describe('the Firebase sign-in', () => {
+  it('signs up once, and a later start reuses the kept user without signing up again', async () => {
+    const first = await createFirebaseAuth(start(), { localCloudUrl: LOCAL_CLOUD }).signIn();
+    expect(first).toBe('uid-1');
+    expect(toolkit.calls.filter((call) => call === 'accounts:signUp')).toHaveLength(1);
+    // Kept in the page's storage, which outlives the page.
+    expect(Object.keys(localStorage)).toEqual([expect.stringMatching(/^firebase:authUser:local:/)]);
+
+    const again = await createFirebaseAuth(await restart(), { localCloudUrl: LOCAL_CLOUD }).signIn();
+    expect(again).toBe('uid-1');
+    expect(toolkit.calls.filter((call) => call === 'accounts:signUp')).toHaveLength(1);
+  });
+
+  it('rejects when the sign-in cannot reach the cloud, and a later call signs in', async () => {
+    const auth = createFirebaseAuth(start(), { localCloudUrl: LOCAL_CLOUD });
+    toolkit.down = true;
+    await expect(auth.signIn()).rejects.toMatchObject({ code: 'auth/network-request-failed' });
+
+    toolkit.down = false;
+    await expect(auth.signIn()).resolves.toBe('uid-1');
+    // Nothing was kept from the failed attempt: the next start finds the user that signed in.
+    await expect(createFirebaseAuth(await restart(), { localCloudUrl: LOCAL_CLOUD }).signIn()).resolves.toBe(
+      'uid-1',
+    );
+  });
+});
