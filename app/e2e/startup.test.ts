@@ -32,7 +32,7 @@ test.beforeEach(async ({ page }) => {
   await page.clock.setFixedTime(START);
 });
 
-test('a first start creates the record with its 16 fields and the time zone', async ({
+test('a first start creates the record with its 16 fields, the time zone and the owner', async ({
   page,
   cloud,
   deviceId,
@@ -43,7 +43,7 @@ test('a first start creates the record with its 16 fields and the time zone', as
 
   await expect.poll(() => cloud.db.get('users', id) !== null).toBe(true);
   const { data } = cloud.db.get('users', id)!;
-  expect(Object.keys(data).sort()).toEqual([...RECORD_FIELDS, 'timeZone'].sort());
+  expect(Object.keys(data).sort()).toEqual([...RECORD_FIELDS, 'timeZone', 'owner'].sort());
   expect(data).toMatchObject({
     enable: false,
     interval: { from: 20, to: 120 },

@@ -1,0 +1,158 @@
+import { join } from 'node:path';
+
+import type { Page, Request } from '@playwright/test';
+
+import type { LocalCloud } from '../../local-cloud/src/index.ts';
+
+import { expect, screenshots, test } from './fixtures.ts';
+
+/** Long enough for a write that start-up does not wait for to have gone out. */
+const SETTLE_MS = 500;
+
+type CallKind = 'signUp' | 'otherSignIn' | 'read' | 'write';
+
+interface CloudCall {
+  kind: CallKind;
+  /** The bearer token a Firestore call carried, if any. */
+  bearer: string | null;
+}
+
+function kindOf(request: Request): CallKind | null {
+  const { pathname } = new URL(request.url());
+  if (pathname.includes('/identitytoolkit.googleapis.com/'))
+    return pathname.endsWith('/accounts:signUp') ? 'signUp' : 'otherSignIn';
+  if (pathname.includes('/securetoken.googleapis.com/')) return 'otherSignIn';
+  if (pathname.endsWith('/documents:batchGet')) return 'read';
+  if (pathname.endsWith('/documents:commit')) return 'write';
+  return null;
+}
+
+/** Records the page's sign-in and Firestore calls from now on. */
+function watchCloudCalls(page: Page): CloudCall[] {
+  const calls: CloudCall[] = [];
+  page.on('request', (request) => {
+    const kind = kindOf(request);
+    if (!kind) return;
+    const header = request.headers().authorization ?? '';
+    calls.push({ kind, bearer: /^Bearer (.+)$/.exec(header)?.[1] ?? null });
+  });
+  return calls;
+}
+
+const count = (calls: CloudCall[], kind: CallKind) => calls.filter((call) => call.kind === kind).length;
+
+/** The kinds of the calls before the home screen's own reload of the record, start-up's second read. */
+const startupCalls = (calls: CloudCall[]): CallKind[] => {
+  const kinds = calls.map((call) => call.kind);
+  const homeRead = kinds.indexOf('read', kinds.indexOf('read') + 1);
+  return homeRead < 0 ? kinds : kinds.slice(0, homeRead);
+};
+
+/** The uid an ID token names (its signature is the cloud's business). */
+function uidOf(token: string): string {
+  const payload = token.split('.')[1] ?? '';
+  const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { sub?: string };
+  if (!claims.sub) throw new Error('the token names no user');
+  return claims.sub;
+}
+
+/** The Firestore calls' tokens, each a user's ID token: the uids they name. */
+function firestoreUids(calls: CloudCall[]): string[] {
+  return calls
+    .filter((call) => call.kind === 'read' || call.kind === 'write')
+    .map((call) => {
+      if (!call.bearer) throw new Error(`a ${call.kind} without a sign-in`);
+      return uidOf(call.bearer);
+    });
+}
+
+/** The record as the admin reads it, past any rules: field name to Firestore's typed value. */
+async function adminRead(
+  cloud: LocalCloud,
+  id: string,
+): Promise<Record<string, { stringValue?: string }> | null> {
+  const documents = 'projects/demo-velmora/databases/(default)/documents';
+  const response = await fetch(`${cloud.url}/v1/${documents}:batchGet`, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ documents: [`${documents}/users/${id}`] }),
+  });
+  if (!response.ok) throw new Error(`the admin read answered ${response.status}: ${await response.text()}`);
+  const [result] = (await response.json()) as {
+    found?: { fields: Record<string, { stringValue?: string }> };
+  }[];
+  return result?.found?.fields ?? null;
+}
+
+async function openHome(page: Page): Promise<void> {
+  await expect(page.getByTestId('all-time-score')).toHaveText('0');
+}
+
+test('a first start signs in and creates a record that its user owns', async ({ page, cloud, deviceId }) => {
+  const calls = watchCloudCalls(page);
+  await page.goto('/');
+  await openHome(page);
+  const id = await deviceId(page);
+  await expect.poll(async () => (await adminRead(cloud, id))?.owner?.stringValue ?? null).not.toBeNull();
+  await page.waitForTimeout(SETTLE_MS);
+
+  const owner = (await adminRead(cloud, id))!.owner!.stringValue!;
+  // Signed up (the SDK then looks the new user up) before the one read and the one write.
+  expect(startupCalls(calls)).toEqual(['signUp', 'otherSignIn', 'read', 'write']);
+  expect([count(calls, 'signUp'), count(calls, 'write')]).toEqual([1, 1]);
+  // Every Firestore call carries the signed-in user's token, and that user owns the record.
+  expect(new Set(firestoreUids(calls))).toEqual(new Set([owner]));
+  // The local cloud is the product's own backend: no emulator warning on the screen.
+  await expect(page.getByText(/emulator/i)).toHaveCount(0);
+  await page.screenshot({ path: join(screenshots, 'auth-first-start.png') });
+});
+
+test('a second start in the same browser keeps its sign-in and reads the record', async ({
+  page,
+  cloud,
+  deviceId,
+}) => {
+  await page.goto('/');
+  await openHome(page);
+  const id = await deviceId(page);
+  await expect.poll(async () => (await adminRead(cloud, id))?.owner?.stringValue ?? null).not.toBeNull();
+  const owner = (await adminRead(cloud, id))!.owner!.stringValue!;
+  await page.waitForTimeout(SETTLE_MS);
+
+  const calls = watchCloudCalls(page);
+  await page.reload();
+  await openHome(page);
+  await page.waitForTimeout(SETTLE_MS);
+  // The kept user is only looked up again: no new sign-up, then the one read and no write.
+  expect(startupCalls(calls)).toEqual(['otherSignIn', 'read']);
+  expect([count(calls, 'signUp'), count(calls, 'write')]).toEqual([0, 0]);
+  expect(new Set(firestoreUids(calls))).toEqual(new Set([owner]));
+  expect((await adminRead(cloud, id))!.owner!.stringValue).toBe(owner);
+});
+
+test('a record from before sign-in is claimed by the installation that opens it', async ({
+  page,
+  cloud,
+  deviceId,
+}) => {
+  await page.goto('/');
+  await openHome(page);
+  const id = await deviceId(page);
+  await expect.poll(async () => (await adminRead(cloud, id))?.owner?.stringValue ?? null).not.toBeNull();
+  await page.waitForTimeout(SETTLE_MS);
+  // As the record of an app from before sign-in: everything but "owner".
+  cloud.db.transaction((tx) => {
+    const { owner: _owner, ...older } = tx.get('users', id)!.data;
+    tx.set('users', id, older);
+  });
+
+  const calls = watchCloudCalls(page);
+  await page.reload();
+  await openHome(page);
+  await expect.poll(async () => (await adminRead(cloud, id))?.owner?.stringValue ?? null).not.toBeNull();
+  await page.waitForTimeout(SETTLE_MS);
+  const [uid] = firestoreUids(calls);
+  expect((await adminRead(cloud, id))!.owner!.stringValue).toBe(uid);
+  expect(startupCalls(calls)).toEqual(['otherSignIn', 'read', 'write']);
+  expect(count(calls, 'write')).toBe(1);
+});
