@@ -88,15 +88,23 @@ async function openHome(page: Page): Promise<void> {
   await expect(page.getByTestId('all-time-score')).toHaveText('0');
 }
 
-test('a first start signs in and creates a record that its user owns', async ({ page, cloud, deviceId }) => {
-  const calls = watchCloudCalls(page);
+/** Opens the app for the first time and waits until it has created its record: the id and its owner. */
+async function firstStart(
+  page: Page,
+  cloud: LocalCloud,
+  deviceId: (page: Page) => Promise<string>,
+): Promise<{ id: string; owner: string }> {
   await page.goto('/');
   await openHome(page);
   const id = await deviceId(page);
   await expect.poll(async () => (await adminRead(cloud, id))?.owner?.stringValue ?? null).not.toBeNull();
   await page.waitForTimeout(SETTLE_MS);
+  return { id, owner: (await adminRead(cloud, id))!.owner!.stringValue! };
+}
 
-  const owner = (await adminRead(cloud, id))!.owner!.stringValue!;
+test('a first start signs in and creates a record that its user owns', async ({ page, cloud, deviceId }) => {
+  const calls = watchCloudCalls(page);
+  const { owner } = await firstStart(page, cloud, deviceId);
   // Signed up (the SDK then looks the new user up) before the one read and the one write.
   expect(startupCalls(calls)).toEqual(['signUp', 'otherSignIn', 'read', 'write']);
   expect([count(calls, 'signUp'), count(calls, 'write')]).toEqual([1, 1]);
@@ -112,12 +120,7 @@ test('a second start in the same browser keeps its sign-in and reads the record'
   cloud,
   deviceId,
 }) => {
-  await page.goto('/');
-  await openHome(page);
-  const id = await deviceId(page);
-  await expect.poll(async () => (await adminRead(cloud, id))?.owner?.stringValue ?? null).not.toBeNull();
-  const owner = (await adminRead(cloud, id))!.owner!.stringValue!;
-  await page.waitForTimeout(SETTLE_MS);
+  const { id, owner } = await firstStart(page, cloud, deviceId);
 
   const calls = watchCloudCalls(page);
   await page.reload();
@@ -135,11 +138,7 @@ test('a record from before sign-in is claimed by the installation that opens it'
   cloud,
   deviceId,
 }) => {
-  await page.goto('/');
-  await openHome(page);
-  const id = await deviceId(page);
-  await expect.poll(async () => (await adminRead(cloud, id))?.owner?.stringValue ?? null).not.toBeNull();
-  await page.waitForTimeout(SETTLE_MS);
+  const { id } = await firstStart(page, cloud, deviceId);
   // As the record of an app from before sign-in: everything but "owner".
   cloud.db.transaction((tx) => {
     const { owner: _owner, ...older } = tx.get('users', id)!.data;

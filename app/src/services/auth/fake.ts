@@ -11,12 +11,12 @@ export class FakeAuth implements Auth {
   signUps = 0;
   /** Makes the next `signIn` reject. */
   failNext = false;
-  private lagging: (() => void)[] | null = null;
+  private held: Promise<void> | null = null;
+  private resume: () => void = () => {};
 
   async signIn(): Promise<string> {
     this.signIns += 1;
-    const lagging = this.lagging;
-    if (lagging) await new Promise<void>((resume) => lagging.push(resume));
+    if (this.held) await this.held;
     if (this.failNext) {
       this.failNext = false;
       throw new Error('auth/network-request-failed');
@@ -30,12 +30,11 @@ export class FakeAuth implements Auth {
 
   /** Holds every sign-in until `release` is called. */
   lag(): void {
-    this.lagging ??= [];
+    this.held ??= new Promise<void>((resume) => (this.resume = resume));
   }
 
   release(): void {
-    const waiting = this.lagging ?? [];
-    this.lagging = null;
-    for (const resume of waiting) resume();
+    this.held = null;
+    this.resume();
   }
 }
