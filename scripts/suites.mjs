@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Vitest projects, each a folder with its own `vitest.config.ts`. */
-export const VITEST_PROJECTS = ['record', 'app', 'reminder-service', 'local-cloud', 'scripts'];
+export const VITEST_PROJECTS = ['record', 'app', 'reminder-service', 'local-cloud', 'scripts', 'bench/start'];
 
 /** The time logic, run again under each of `TIME_ZONES`. */
 export const TIME_LOGIC_DIRS = ['record/src', 'app/src/schedule', 'reminder-service/src/core'];

@@ -1,0 +1,69 @@
+// One Lighthouse run (mobile, performance only, the browser's own throttling) in Debian's Chromium.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { CHROMIUM, HEADLESS_FLAGS } from './page_timing.ts';
+import { repoRoot } from './targets.ts';
+
+export interface LighthouseFigures {
+  score: number;
+  interactive: number;
+  firstContentfulPaint: number;
+  largestContentfulPaint: number;
+  totalBlockingTime: number;
+}
+
+const cli = join(repoRoot, 'node_modules', 'lighthouse', 'cli', 'index.js');
+const isRoot = process.getuid?.() === 0;
+
+interface Report {
+  categories: { performance: { score: number | null } };
+  audits: Record<string, { numericValue?: number }>;
+  runtimeError?: { code: string; message: string };
+}
+
+export async function lighthouse(url: string): Promise<LighthouseFigures> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-lighthouse-'));
+  const output = join(dir, 'report.json');
+  const chromeFlags = ['--headless=new', ...(isRoot ? ['--no-sandbox'] : []), ...HEADLESS_FLAGS].join(' ');
+  try {
+    const stderr: string[] = [];
+    const status = await new Promise<number | null>((resolve, reject) => {
+      // Lighthouse 13 declares Node 22 and runs on 20; the warning would only repeat on every run.
+      const child = spawn(
+        process.execPath,
+        [
+          cli,
+          url,
+          '--quiet',
+          '--output=json',
+          `--output-path=${output}`,
+          '--only-categories=performance',
+          '--form-factor=mobile',
+          '--throttling-method=devtools',
+          `--chrome-flags=${chromeFlags}`,
+        ],
+        { env: { ...process.env, CHROME_PATH: CHROMIUM }, stdio: ['ignore', 'ignore', 'pipe'] },
+      );
+      child.stderr.on('data', (chunk: Buffer) => stderr.push(chunk.toString()));
+      child.on('error', reject);
+      child.on('exit', resolve);
+    });
+    if (status !== 0)
+      throw new Error(`Lighthouse failed (status ${status}): ${stderr.join('').slice(-2000)}`);
+    const report = JSON.parse(readFileSync(output, 'utf8')) as Report;
+    if (report.runtimeError) throw new Error(`Lighthouse: ${report.runtimeError.message}`);
+    const value = (audit: string) => report.audits[audit]?.numericValue ?? NaN;
+    return {
+      score: Math.round((report.categories.performance.score ?? NaN) * 100),
+      interactive: value('interactive'),
+      firstContentfulPaint: value('first-contentful-paint'),
+      largestContentfulPaint: value('largest-contentful-paint'),
+      totalBlockingTime: value('total-blocking-time'),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
