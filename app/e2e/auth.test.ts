@@ -155,3 +155,20 @@ test('a record from before sign-in is claimed by the installation that opens it'
   expect(startupCalls(calls)).toEqual(['otherSignIn', 'read', 'write']);
   expect(count(calls, 'write')).toBe(1);
 });
+
+test('a record that the rules refuse stops start-up with a message that it is locked', async ({ page }) => {
+  await page.route(/documents:batchGet/, (route) =>
+    route.fulfill({
+      status: 403,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        error: { code: 403, message: 'Missing or insufficient permissions.', status: 'PERMISSION_DENIED' },
+      }),
+    }),
+  );
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Your data is locked' })).toBeVisible();
+  await expect(page.getByText(/belong to another installation/)).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(screenshots, 'auth-locked.png') });
+});

@@ -574,6 +574,16 @@ describe('a step that fails', () => {
     });
   });
 
+  it('names a record refused by the rules as locked, not as a connection problem', async () => {
+    const { startup, fakes } = started({ preferences: { _id: 'device-1' } });
+    fakes.documentStore.failNextRead('permission-denied');
+    await startup.run();
+    expect(startup.phase).toMatchObject({ kind: 'failed', problem: { title: 'Your data is locked' } });
+    const { problem } = startup.phase as { problem: { title: string; message: string } };
+    expect(problem.message).not.toMatch(/online/i);
+    expect(fakes.documentStore.writes).toEqual([]);
+  });
+
   it('stops on a record it cannot read, naming the field', async () => {
     const { startup, fakes, appState } = started({ preferences: { _id: 'device-1' } });
     fakes.documentStore.put(users, 'device-1', storedRecord({ weeklyScore: '7' }));

@@ -14,6 +14,7 @@ import type { AppState } from '../app_state.ts';
 import { getId, hasConnection } from '../constants.ts';
 import { firstRunDndHours } from '../schedule/index.ts';
 import { ConfigError } from '../services/config.ts';
+import { DocumentStoreError } from '../services/document_store/definitions.ts';
 import type { Preferences } from '../services/preferences/definitions.ts';
 import type { CloudServices, Services, ServiceSetup } from '../services/services.ts';
 import { TimeLimitError, withinTimeLimit } from '../services/time_limit.ts';
@@ -53,6 +54,12 @@ const PROBLEMS = {
   unexpected: {
     title: 'Velmora could not start',
     message: 'Something went wrong while the app was starting. Please try again.',
+  },
+  // The cloud's rules refuse a record that another installation's sign-in owns: being online will not help.
+  refused: {
+    title: 'Your data is locked',
+    message:
+      'The reminders and scores kept for this device belong to another installation of Velmora, so this one may not open them.',
   },
   unreadable: {
     title: 'Your data could not be read',
@@ -265,10 +272,17 @@ export class Startup {
 
     const uid = await required(PROBLEMS.cloud, () => withinTimeLimit(signingIn, 'Signing in'));
 
-    // Firestore lite's requests have no time limit of their own.
-    const data = await required(PROBLEMS.cloud, () =>
-      withinTimeLimit(cloud.documentStore.get(COLLECTIONS.users, id), 'Reading your record'),
-    );
+    const data = await required(PROBLEMS.cloud, async () => {
+      try {
+        // Firestore lite's requests have no time limit of their own.
+        return await withinTimeLimit(cloud.documentStore.get(COLLECTIONS.users, id), 'Reading your record');
+      } catch (error) {
+        if (error instanceof DocumentStoreError && error.code === 'permission-denied') {
+          throw new StartupFailure({ ...PROBLEMS.refused, detail: error.message }, error);
+        }
+        throw error;
+      }
+    });
     if (data === null) this.firstRun(cloud, id, token?.value ?? null, uid);
     else await this.load(cloud, id, data, token, uid);
 
