@@ -1,20 +1,23 @@
 // Due devices handled per second by a reminder pass on the local cloud's SQLite database, with a sink that
 // only counts, beside a raw SQLite loop doing the same reads and writes in one transaction per page of 500
 // (what the pass could cost at best). Not a test: `npm run bench -w @velmora/local-cloud`.
-// Figures depend on the machine and its disk. `BENCH_SIZES=5000,20000` chooses other sizes.
-import { mkdtempSync, rmSync } from 'node:fs';
+// Figures depend on the machine and its disk: each is the median of `BENCH_RUNS` runs (default 3), with
+// the ratio of each run beside it. `BENCH_SIZES=5000,20000` chooses other sizes.
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { firstRunRecord, toDocData } from '@velmora/record';
 import { createReminderEngine, type PushSender } from '@velmora/reminder-service';
 
+import { LISTING_SQL, storedTime, storedTimeUpTo, DORMANT_AFTER_MS } from '../src/reminders/listing.ts';
 import { ReminderOutbox } from '../src/reminders/outbox.ts';
 import { documentDbStore } from '../src/reminders/store.ts';
-import { openDocumentDb, valueExpression } from '../src/store/sqlite_db.ts';
+import { openDocumentDb } from '../src/store/sqlite_db.ts';
 
 const now = new Date('2026-01-07T12:00:00Z');
 const PAGE = Number(process.env.BENCH_PAGE ?? 500);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const ZONES = [
   'UTC',
   'America/New_York',
@@ -91,12 +94,11 @@ function rawPass(file: string): { seconds: number; due: number } {
     const unmark = sqlite.prepare<[string, number]>(
       'DELETE FROM reminder_outbox WHERE record_id = ? AND claimed_at = ?',
     );
-    const enable = valueExpression('enable', 'booleanValue')!;
-    const next = valueExpression('nextNotification', 'timestampValue')!;
-    const list = sqlite.prepare<[string, string, string, string], { id: string; t: string }>(
-      `SELECT id, ${next} AS t FROM documents WHERE collection = 'users' AND ${enable} = 1 AND ${next} <= ?
-       AND (${next} > ? OR (${next} = ? AND id > ?)) ORDER BY ${next}, id LIMIT ${PAGE}`,
-    );
+    // The pass's own listing queries: the due records that are awake by the index, page by page, then
+    // those whose token was cleared lately.
+    type ListingRow = { key: string; id: string };
+    const list = sqlite.prepare<[object], ListingRow>(LISTING_SQL.awake);
+    const cleared = sqlite.prepare<[object], ListingRow>(LISTING_SQL.cleared);
     const read = sqlite.prepare<[string], { fields: string }>(
       `SELECT fields FROM documents WHERE collection = 'users' AND id = ?`,
     );
@@ -105,32 +107,38 @@ function rawPass(file: string): { seconds: number; due: number } {
     );
     const later = new Date(now.getTime() + 20 * 60_000).toISOString().replace('Z', '000Z');
     const at = now.toISOString().replace('Z', '000Z');
-    const upTo = at.slice(0, -4) + '999Z';
+    const params = { collection: 'users', upTo: storedTimeUpTo(now), limit: PAGE };
+    const awakeSince = storedTime(new Date(now.getTime() - DORMANT_AFTER_MS));
     const started = performance.now();
     let due = 0;
-    let after = { t: '', id: '' };
-    for (;;) {
-      const page = sqlite
-        .transaction(() => {
-          const rows = list.all(upTo, after.t, after.t, after.id);
-          for (const { id } of rows) {
-            const fields = JSON.parse(read.get(id)!.fields) as Record<string, unknown>;
-            fields.lastMessage = { stringValue: 'Breathe' };
-            fields.lastMessageTime = { timestampValue: at };
-            fields.nextNotificationIndex = { integerValue: '1' };
-            fields.nextNotification = { timestampValue: later };
-            write.run(JSON.stringify(fields), Date.now() * 1000, id);
-            mark.run(id, now.getTime());
-          }
-          return rows;
-        })
-        .immediate();
-      sqlite.transaction(() => {
-        for (const { id } of page) unmark.run(id, now.getTime());
-      })();
-      due += page.length;
-      if (page.length < PAGE) break;
-      after = page[page.length - 1]!;
+    for (const [listing, extra] of [
+      [list, {}],
+      [cleared, { awakeSince }],
+    ] as const) {
+      let after = { key: '', id: '' };
+      for (;;) {
+        const page = sqlite
+          .transaction(() => {
+            const rows = listing.all({ ...params, ...extra, afterKey: after.key, afterId: after.id });
+            for (const { id } of rows) {
+              const fields = JSON.parse(read.get(id)!.fields) as Record<string, unknown>;
+              fields.lastMessage = { stringValue: 'Breathe' };
+              fields.lastMessageTime = { timestampValue: at };
+              fields.nextNotificationIndex = { integerValue: '1' };
+              fields.nextNotification = { timestampValue: later };
+              write.run(JSON.stringify(fields), Date.now() * 1000, id);
+              mark.run(id, now.getTime());
+            }
+            return rows;
+          })
+          .immediate();
+        sqlite.transaction(() => {
+          for (const { id } of page) unmark.run(id, now.getTime());
+        })();
+        due += page.length;
+        if (page.length < PAGE) break;
+        after = page[page.length - 1]!;
+      }
     }
     return { seconds: (performance.now() - started) / 1000, due };
   } finally {
@@ -140,26 +148,46 @@ function rawPass(file: string): { seconds: number; due: number } {
 
 const microsPerDevice = (seconds: number, due: number) => (seconds * 1e6) / Math.max(1, due);
 
+const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)]!;
+
+/**
+ * Seeds one database, then runs the pass and the raw loop on fresh copies of it, `RUNS` times each,
+ * alternating which goes first, so that a busy moment of a shared machine weighs on both alike.
+ */
 async function measure(records: number, dueShare: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   try {
-    const engineFile = join(dir, 'engine.sqlite');
-    const rawFile = join(dir, 'raw.sqlite');
-    seed(engineFile, records, dueShare);
-    seed(rawFile, records, dueShare);
-    const pass = await enginePass(engineFile);
-    const raw = rawPass(rawFile);
-    const engineCost = microsPerDevice(pass.seconds, pass.due);
-    const rawCost = microsPerDevice(raw.seconds, raw.due);
+    const seedFile = join(dir, 'seed.sqlite');
+    const runFile = join(dir, 'run.sqlite');
+    seed(seedFile, records, dueShare);
+    const fresh = () => {
+      for (const suffix of ['', '-wal', '-shm']) rmSync(runFile + suffix, { force: true });
+      copyFileSync(seedFile, runFile);
+      return runFile;
+    };
+    const passes: Awaited<ReturnType<typeof enginePass>>[] = [];
+    const raws: ReturnType<typeof rawPass>[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      if (run % 2 === 1) raws.push(rawPass(fresh()));
+      passes.push(await enginePass(fresh()));
+      if (run % 2 === 0) raws.push(rawPass(fresh()));
+    }
+    const pass = passes[0]!;
+    const raw = raws[0]!;
+    const engineCost = median(passes.map((p) => microsPerDevice(p.seconds, p.due)));
+    const rawCost = median(raws.map((r) => microsPerDevice(r.seconds, r.due)));
+    const ratios = passes.map((p, i) =>
+      (microsPerDevice(raws[i]!.seconds, raws[i]!.due) / microsPerDevice(p.seconds, p.due)).toFixed(2),
+    );
     console.log(
       [
         `${records.toLocaleString('en-US').padStart(7)} records`,
         `${pass.due.toLocaleString('en-US').padStart(7)} due`,
-        `pass ${pass.seconds.toFixed(2)} s`,
-        `${Math.round(pass.due / pass.seconds).toLocaleString('en-US')} due devices/s`,
+        `pass ${median(passes.map((p) => p.seconds)).toFixed(2)} s`,
+        `${Math.round(1e6 / engineCost).toLocaleString('en-US')} due devices/s`,
         `${engineCost.toFixed(0)} µs per due device`,
-        `raw loop ${rawCost.toFixed(0)} µs (${(rawCost / engineCost).toFixed(2)} × its throughput)`,
-        `idle pass ${pass.idle.toFixed(3)} s`,
+        `raw loop ${rawCost.toFixed(0)} µs (${(rawCost / engineCost).toFixed(2)} × its throughput; runs ${ratios.join(', ')})`,
+        `idle pass ${median(passes.map((p) => p.idle)).toFixed(3)} s`,
         raw.due === pass.due ? '' : `(raw loop saw ${raw.due})`,
       ].join(' | '),
     );

@@ -37,7 +37,7 @@ export const USER_FIELDS = [
 ] as const satisfies readonly FieldRule[];
 
 /**
- * Fields beyond the app's own that the reminder service relies on; both are optional, since records
+ * Fields beyond the app's own that the reminder service relies on; all are optional, since records
  * older than them lack them.
  */
 export const SERVICE_FIELDS = [
@@ -49,6 +49,10 @@ export const SERVICE_FIELDS = [
   // came at or after it. Absent until the service first sees the record. A client writing it could put
   // off its own resets for ever.
   { name: 'scoresResetAt', kind: 'timestamp', optional: true, clientWritable: false },
+  // Written by the service only, when it clears "token" as no longer registered. While the token stays
+  // empty for 30 days after it, the record is dormant: the passes no longer read it. A token the app
+  // writes again wakes it.
+  { name: 'tokenClearedAt', kind: 'timestamp', optional: true, clientWritable: false },
 ] as const satisfies readonly FieldRule[];
 
 export const ALL_FIELDS: readonly FieldRule[] = [...USER_FIELDS, ...SERVICE_FIELDS];

@@ -19,10 +19,9 @@ function isWholeNumber(value: DocValue | undefined): value is number {
 export function kindMismatch(
   kind: FieldKind,
   value: DocValue | undefined,
-  { exact = true }: { exact?: boolean } = {},
+  options?: { exact?: boolean },
 ): string | null {
-  const hasEntries = (map: { [key: string]: DocValue }, keys: readonly string[]) =>
-    exact ? hasExactly(map, keys) : keys.every((key) => key in map);
+  const exact = options?.exact ?? true;
   switch (kind) {
     case 'text':
       return typeof value === 'string' ? null : 'a text';
@@ -35,12 +34,10 @@ export function kindMismatch(
     case 'timestamp':
       return value instanceof Date && !Number.isNaN(value.getTime()) ? null : 'a timestamp';
     case 'textList':
-      return Array.isArray(value) && value.every((item) => typeof item === 'string')
-        ? null
-        : 'a list of texts';
+      return Array.isArray(value) && allTexts(value) ? null : 'a list of texts';
     case 'interval':
       return isMap(value) &&
-        hasEntries(value, ['from', 'to']) &&
+        hasEntries(value, 'from', 'to', exact) &&
         isWholeNumber(value.from) &&
         isWholeNumber(value.to)
         ? null
@@ -48,7 +45,7 @@ export function kindMismatch(
     case 'hourMinute':
       // Whole-number reals are accepted as well: they cannot be told apart once decoded.
       return isMap(value) &&
-        hasEntries(value, ['hour', 'minutes']) &&
+        hasEntries(value, 'hour', 'minutes', exact) &&
         isWholeNumber(value.hour) &&
         isWholeNumber(value.minutes)
         ? null
@@ -56,9 +53,20 @@ export function kindMismatch(
   }
 }
 
-function hasExactly(map: { [key: string]: DocValue }, keys: readonly string[]): boolean {
-  const own = Object.keys(map);
-  return own.length === keys.length && keys.every((key) => key in map);
+function allTexts(list: readonly DocValue[]): boolean {
+  for (const item of list) if (typeof item !== 'string') return false;
+  return true;
+}
+
+// Called once per map field of every record a reminder pass reads: no closures, no arrays.
+function hasEntries(
+  map: { [key: string]: DocValue },
+  first: string,
+  second: string,
+  exact: boolean,
+): boolean {
+  if (!(first in map) || !(second in map)) return false;
+  return !exact || Object.keys(map).length === 2;
 }
 
 function copy(value: DocValue): DocValue {
@@ -78,6 +86,9 @@ function pick(kind: FieldKind, value: DocValue): DocValue {
 
 type FieldName = keyof UserRecord;
 
+const RULES = new Map(ALL_FIELDS.map((field) => [field.name, field]));
+const READING = { exact: false };
+
 /**
  * Reads the named fields of a user record from a document's data. A missing or mistyped field gives an
  * error naming it instead of a value, so a bad record fails here and not three screens later.
@@ -89,14 +100,14 @@ export function readUserFields<K extends FieldName>(
   const out: Partial<Record<FieldName, DocValue>> = {};
   const problems: string[] = [];
   for (const name of names) {
-    const rule = ALL_FIELDS.find((field) => field.name === name);
+    const rule = RULES.get(name);
     if (!rule) throw new Error(`unknown user record field "${name}"`);
     const value = data[name];
     if (value === undefined) {
       if (!rule.optional) problems.push(`field "${name}" is missing`);
       continue;
     }
-    const wanted = kindMismatch(rule.kind, value, { exact: false });
+    const wanted = kindMismatch(rule.kind, value, READING);
     if (wanted) problems.push(`field "${name}" is not ${wanted}`);
     else out[name] = pick(rule.kind, value);
   }

@@ -34,6 +34,7 @@ export interface UserRecord {
   owner?: string;
   timeZone?: string;
   scoresResetAt?: Date;
+  tokenClearedAt?: Date;
 }
 
 export const DEFAULT_INTERVAL: Readonly<Interval> = { from: 20, to: 120 };

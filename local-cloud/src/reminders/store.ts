@@ -1,47 +1,57 @@
 import { COLLECTIONS, readMessagesDocument, SHARED_DOC_ID, type DocData } from '@velmora/record';
 import type { ClaimStep, ReminderStore } from '@velmora/reminder-service';
 
-import type { DocumentTx } from '../store/definitions.ts';
-import type { SqliteDocumentDb } from '../store/sqlite_db.ts';
+import { decodeDocumentFields, type RawTx, type SqliteDocumentDb } from '../store/sqlite_db.ts';
+import { encodeFields } from '../store/typed_values.ts';
 
-import { timestampListing, type KeyCursor } from './listing.ts';
+import { dueListing, resetListing, type PartCursor } from './listing.ts';
 import { ReminderOutbox, type OutboxCursor } from './outbox.ts';
 
-type Cursor = KeyCursor | OutboxCursor;
+type Cursor = PartCursor | OutboxCursor;
 
 /** The reminder service's view of the local cloud's SQLite database, in the same process. */
 export function documentDbStore(
   db: SqliteDocumentDb,
 ): ReminderStore<Cursor> & Required<Pick<ReminderStore<Cursor>, 'claimEach'>> {
-  const due = timestampListing(db, 'nextNotification', { enabledOnly: true });
-  const resets = timestampListing(db, 'scoresResetAt', { enabledOnly: false });
+  const due = dueListing(db);
+  const resets = resetListing(db);
   const outbox = new ReminderOutbox(db);
 
-  function claimIn<T>(tx: DocumentTx, id: string, step: (data: DocData | null) => ClaimStep<T>): T {
+  // Reads the stored JSON once, decodes only what the step reads, and writes the step's fields over it.
+  function claimIn<T>(
+    tx: RawTx,
+    id: string,
+    step: (data: DocData | null) => ClaimStep<T>,
+    fields: readonly string[] | undefined,
+  ): T {
     const doc = tx.get(COLLECTIONS.users, id);
-    const { writes, result, undelivered } = step(doc ? doc.data : null);
-    if (doc && writes) tx.update(COLLECTIONS.users, id, writes);
+    const { writes, result, undelivered, removes } = step(doc ? decodeDocumentFields(doc, fields) : null);
+    if (doc && (writes || removes)) {
+      const changed = { ...doc.fields, ...(writes ? encodeFields(writes) : {}) };
+      for (const name of removes ?? []) delete changed[name];
+      tx.put(COLLECTIONS.users, id, changed);
+    }
     if (doc && undelivered) outbox.record(id, undelivered);
     return result;
   }
 
   return {
     async dueRecords(now, limit, after) {
-      return due(now, limit, after as KeyCursor | null);
+      return due(now, limit, after as PartCursor | null);
     },
     async resetRecords(now, limit, after) {
-      return resets(now, limit, after as KeyCursor | null);
+      return resets(now, limit, after as PartCursor | null);
     },
     async claim(id, step) {
-      return db.transaction((tx) => claimIn(tx, id, step));
+      return db.rawTransaction((tx) => claimIn(tx, id, step, undefined));
     },
-    async claimEach(ids, step, failed) {
-      return db.transaction((tx) =>
+    async claimEach(ids, step, failed, fields) {
+      return db.rawTransaction((tx) =>
         ids.map((id) => {
           // One bad record must not roll back its whole page, pass after pass. A write that throws does
           // so before it changes the document: its values are encoded first.
           try {
-            return claimIn(tx, id, (data) => step(id, data));
+            return claimIn(tx, id, (data) => step(id, data), fields);
           } catch (error) {
             return failed(id, error);
           }

@@ -6,7 +6,7 @@ import type { DocValue } from '@velmora/record';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { listingPlan } from '../reminders/listing.ts';
+import { listingPlans } from '../reminders/listing.ts';
 
 import type { DocumentQuery, StoredDocument } from './definitions.ts';
 import { DOCUMENT_INDEXES, openDocumentDb, type SqliteDocumentDb } from './sqlite_db.ts';
@@ -129,16 +129,20 @@ describe('indexed document queries', () => {
   it('reads the reminder passes through their indexes, not by scanning the collection', async () => {
     const db = open(tempFile());
     mixedFixture(db);
-    const due = listingPlan(db, 'nextNotification', true).join('\n');
-    const reset = listingPlan(db, 'scoresResetAt', false).join('\n');
+    const plans = listingPlans(db);
     // Each page starts at its cursor in the index: a page costs the same wherever it lies in the pass.
-    expect(due).toMatch(
-      /SEARCH documents USING COVERING INDEX documents_by_enable_next_notification \(collection=\? AND <expr>=\? AND <expr>>\? AND <expr><\?\)/,
+    expect(plans.awake).toMatch(
+      /SEARCH documents USING COVERING INDEX documents_by_enable_awake_next_notification \(collection=\? AND <expr>=\? AND <expr>=\? AND <expr>>\? AND <expr><\?\)/,
     );
-    expect(reset).toMatch(
-      /SEARCH documents USING COVERING INDEX documents_by_scores_reset_at \(collection=\? AND <expr>>\? AND <expr><\?\)/,
+    expect(plans.awakeResets).toMatch(
+      /SEARCH documents USING COVERING INDEX documents_by_awake_scores_reset_at \(collection=\? AND <expr>=\? AND <expr>>\? AND <expr><\?\)/,
     );
-    expect(`${due}\n${reset}`).not.toContain('TEMP B-TREE');
+    // Of the records whose token was cleared, only those cleared lately: the dormant ones lie outside the range.
+    for (const plan of [plans.cleared, plans.clearedResets])
+      expect(plan).toMatch(
+        /SEARCH documents USING INDEX documents_tokenless_by_token_cleared_at \(collection=\? AND <expr>>\?\)/,
+      );
+    expect(`${plans.awake}\n${plans.awakeResets}`).not.toContain('TEMP B-TREE');
     // A filter no index covers still narrows by collection through the primary key.
     const other = db.queryPlan({ collection: 'users', where: [{ field: 'zone', op: '==', value: 'UTC' }] });
     expect(other.join('\n')).toMatch(/SEARCH documents USING PRIMARY KEY \(collection=\?\)/);
@@ -230,8 +234,8 @@ describe('indexed document queries', () => {
       .all()
       .map((row) => row.name);
     expect(names).toEqual(expect.arrayContaining(DOCUMENT_INDEXES.map((index) => index.name)));
-    expect(db.queryPlan(dueQuery(now)).join('\n')).toMatch(
-      /USING INDEX documents_by_enable_next_notification/,
+    expect(listingPlans(db).awake).toMatch(
+      /USING COVERING INDEX documents_by_enable_awake_next_notification/,
     );
     expect(db.query(dueQuery(now)).map((doc) => doc.id)).toEqual(['a']);
 

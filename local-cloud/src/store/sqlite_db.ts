@@ -84,6 +84,8 @@ const SCHEMA = [
    ) STRICT`,
 ];
 
+const PAGE_SIZE = 8192;
+
 type IndexedKind = 'booleanValue' | 'timestampValue' | 'stringValue';
 
 /** The JSON path of a field's typed value in the stored text, or null when SQLite's path syntax cannot name it. */
@@ -103,24 +105,54 @@ export function valueExpression(field: string, kind: IndexedKind): string | null
 }
 
 /**
- * Expression indexes for the reminder service's passes (switched-on records by next reminder, records by
- * when their counts start again), so that a pass reads only the due documents. Rename an index when
- * changing its definition: it is created only when missing.
+ * Whether a record may be due at all: it has a token, or the service never cleared one as not
+ * registered ("tokenClearedAt"). An index column of its own, so that a listing naming the very same
+ * text reads it from the index and never visits the others; of these, only the ones cleared lately are
+ * still read, through a partial index of the tokenless records.
  */
-export const DOCUMENT_INDEXES: readonly { name: string; fields: readonly [string, IndexedKind][] }[] = [
+const tokenText = valueExpression('token', 'stringValue')!;
+const tokenClearedAt = valueExpression('tokenClearedAt', 'timestampValue')!;
+export const AWAKE_SQL = `(coalesce(${tokenText}, '') <> '' OR ${tokenClearedAt} IS NULL)`;
+export const TOKENLESS_SQL = `coalesce(${tokenText}, '') = ''`;
+
+export interface DocumentIndex {
+  name: string;
+  /** SQL expressions, after the collection; the id comes last. */
+  columns: readonly string[];
+  /** A partial index: only the documents for which this SQL condition holds. */
+  where?: string;
+}
+
+const value = (field: string, kind: IndexedKind) => valueExpression(field, kind)!;
+
+/**
+ * Expression indexes for the reminder service's passes, so that a pass reads only the due documents:
+ * switched-on awake records by next reminder; tokenless records by when their token was cleared; awake
+ * records by when their counts start again. Rename an index when changing its definition: it is created
+ * only when missing.
+ */
+export const DOCUMENT_INDEXES: readonly DocumentIndex[] = [
   {
-    name: 'documents_by_enable_next_notification',
-    fields: [
-      ['enable', 'booleanValue'],
-      ['nextNotification', 'timestampValue'],
-    ],
+    name: 'documents_by_enable_awake_next_notification',
+    columns: [value('enable', 'booleanValue'), AWAKE_SQL, value('nextNotification', 'timestampValue')],
   },
-  { name: 'documents_by_scores_reset_at', fields: [['scoresResetAt', 'timestampValue']] },
+  {
+    name: 'documents_tokenless_by_token_cleared_at',
+    columns: [value('tokenClearedAt', 'timestampValue')],
+    where: TOKENLESS_SQL,
+  },
+  {
+    name: 'documents_by_awake_scores_reset_at',
+    columns: [AWAKE_SQL, value('scoresResetAt', 'timestampValue')],
+  },
 ];
 
-function indexStatement(index: (typeof DOCUMENT_INDEXES)[number]): string {
-  const columns = index.fields.map(([field, kind]) => valueExpression(field, kind)!);
-  return `CREATE INDEX IF NOT EXISTS ${index.name} ON documents (collection, ${columns.join(', ')}, id)`;
+// Indexes of earlier versions, replaced by the ones above; each costs every write while it stays.
+const RETIRED_INDEXES = ['documents_by_enable_next_notification', 'documents_by_scores_reset_at'];
+
+function indexStatement(index: DocumentIndex): string {
+  const where = index.where ? ` WHERE ${index.where}` : '';
+  return `CREATE INDEX IF NOT EXISTS ${index.name} ON documents (collection, ${index.columns.join(', ')}, id)${where}`;
 }
 
 interface DocumentRow {
@@ -161,6 +193,27 @@ function toStored(raw: RawDocument): StoredDocument {
     createTime: new Date(Math.floor(raw.createTime / 1000)),
     updateTime: new Date(Math.floor(raw.updateTime / 1000)),
   };
+}
+
+/**
+ * The named fields of a stored document, decoded (all of them without `names`): a reader that needs a few
+ * fields of a large document pays for those alone. Throws an `UnreadableDocumentError` for a value of no
+ * known kind among them.
+ */
+export function decodeDocumentFields(raw: RawDocument, names?: readonly string[]): DocData {
+  try {
+    if (names === undefined) return decodeFields(raw.fields);
+    if (typeof raw.fields !== 'object' || raw.fields === null || Array.isArray(raw.fields))
+      throw new TypeError('stored fields must be an object');
+    const data: DocData = {};
+    for (const name of names) {
+      const value = Object.hasOwn(raw.fields, name) ? raw.fields[name] : undefined;
+      if (value !== undefined) data[name] = decodeValue(value);
+    }
+    return data;
+  } catch (error) {
+    throw new UnreadableDocumentError(raw.collection, raw.id, error);
+  }
 }
 
 function fieldAt(fields: FsFields, path: string): FsValue | undefined {
@@ -261,6 +314,9 @@ export class SqliteDocumentDb implements DocumentDb {
   constructor(file: string, options: SqliteDocumentDbOptions = {}) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.sqlite = new Database(file);
+    // Only a new, empty database takes it. A stored record (about 1 KB) then fits in its b-tree cell
+    // instead of spilling into an overflow page of its own: half the pages read and written per record.
+    this.sqlite.pragma(`page_size = ${PAGE_SIZE}`);
     this.sqlite.pragma('journal_mode = WAL');
     this.sqlite.pragma('synchronous = FULL');
     this.sqlite.pragma('busy_timeout = 5000');
@@ -268,6 +324,7 @@ export class SqliteDocumentDb implements DocumentDb {
     for (const statement of SCHEMA) this.sqlite.exec(statement);
     // Also brings a database written before the indexes existed up to date, in place.
     for (const index of DOCUMENT_INDEXES) this.sqlite.exec(indexStatement(index));
+    for (const name of RETIRED_INDEXES) this.sqlite.exec(`DROP INDEX IF EXISTS ${name}`);
     this.clock = options.clock ?? Date.now;
     this.onUnreadable = options.onUnreadable ?? ((line) => console.warn(line));
     this.statements = {
@@ -277,6 +334,10 @@ export class SqliteDocumentDb implements DocumentDb {
       put: this.sqlite.prepare<[string, string, string, number, number]>(
         `INSERT INTO documents (collection, id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time`,
+      ),
+      // For a document known to exist: an upsert would first build every index entry of a new row.
+      replace: this.sqlite.prepare<[string, number, string, string]>(
+        'UPDATE documents SET fields = ?, update_time = ? WHERE collection = ? AND id = ?',
       ),
       lastTime: this.sqlite.prepare<[], { t: number | null }>('SELECT MAX(update_time) AS t FROM documents'),
       remove: this.sqlite.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?'),
@@ -318,7 +379,8 @@ export class SqliteDocumentDb implements DocumentDb {
         const cached = known.get(key);
         const before =
           cached === undefined ? this.statements.get.get(collection, id)?.create_time : cached?.createTime;
-        this.statements.put.run(collection, id, JSON.stringify(fields), time, time);
+        if (before === undefined) this.statements.put.run(collection, id, JSON.stringify(fields), time, time);
+        else this.statements.replace.run(JSON.stringify(fields), time, collection, id);
         // Not kept: `fields` belongs to the caller, who may change it afterwards.
         known.delete(key);
         return { collection, id, fields, createTime: before ?? time, updateTime: time };

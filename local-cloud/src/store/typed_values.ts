@@ -221,6 +221,9 @@ export function encodeValue(value: DocValue): FsValue {
   if (value instanceof Date) {
     const ms = value.getTime();
     if (Number.isNaN(ms)) throw new ValueError('an invalid Date cannot be stored');
+    // Within the years 1 to 9999 the ISO text is the stored form, short of its three microsecond digits.
+    if (ms >= MIN_SECONDS * 1000 && ms < (MAX_SECONDS + 1) * 1000)
+      return { timestampValue: `${value.toISOString().slice(0, 23)}000Z` };
     const seconds = Math.floor(ms / 1000);
     return { timestampValue: parseTimestamp({ seconds, nanos: (ms - seconds * 1000) * 1e6 }) };
   }

@@ -216,4 +216,63 @@ describe('the Firestore adapter against the emulator', () => {
       ]);
     },
   );
+
+  it(
+    'clears an undelivered mark only while it is still the claim it was sent for',
+    { timeout: 20_000 },
+    async () => {
+      await seed({ a: record({ nextNotification: minutes(-5) }) });
+      const store = firestoreStore(db);
+      const ref = db.collection('users').doc(`${users}-a`);
+      const first = minutes(-5);
+      const second = minutes(-1);
+      await ref.update({ undeliveredAt: second });
+      // The earlier claim's late acknowledgement (a pass that crashed after pushing) leaves the newer mark.
+      await store.markDelivered([{ recordId: `${users}-a`, claimedAt: first }]);
+      expect((await ref.get()).get('undeliveredAt').toDate()).toEqual(second);
+      await store.markDelivered([
+        { recordId: `${users}-a`, claimedAt: second },
+        { recordId: `${users}-gone`, claimedAt: second },
+      ]);
+      expect((await ref.get()).get('undeliveredAt')).toBeNull();
+      expect((await db.collection('users').doc(`${users}-gone`).get()).exists).toBe(false);
+    },
+  );
+
+  it(
+    'leaves dormant records out of a pass, marks a cleared token, and sends to a record given a token again',
+    { timeout: 20_000 },
+    async () => {
+      const days = (n: number) => new Date(now.getTime() - n * 24 * 60 * 60_000);
+      await seed({
+        dormant: record({ nextNotification: minutes(-5), token: null, tokenClearedAt: days(31) }),
+        recent: record({ nextNotification: minutes(-5), token: null, tokenClearedAt: days(29) }),
+        woken: record({ nextNotification: minutes(-5), token: 'back', tokenClearedAt: days(90) }),
+        gone: record({ nextNotification: minutes(-5), token: 'stale' }),
+      });
+      const sent: string[] = [];
+      const engine = createReminderEngine({
+        store: firestoreStore(db),
+        sender: {
+          maxBatch: 500,
+          send: async (batch) =>
+            batch.map((p) => (p.token === 'stale' ? 'unregistered' : (sent.push(p.recordId), 'delivered'))),
+        },
+        random: () => 0,
+        log: () => {},
+      });
+      expect(await engine.runOnce(now)).toMatchObject({ sent: 1, noToken: 1, unregistered: 1 });
+      expect(sent).toEqual([`${users}-woken`]);
+      const get = async (id: string) =>
+        (await db.collection('users').doc(`${users}-${id}`).get()).data() ?? {};
+      const dormant = await get('dormant');
+      expect(dormant.nextNotification.toDate()).toEqual(minutes(-5));
+      expect(dormant.lastMessage).toBe('');
+      expect((await get('recent')).lastMessage).toBe('Breathe');
+      // The woken record's mark is removed with a field delete, which the emulator package does not apply;
+      // the local store's tests check the removal.
+      const gone = await get('gone');
+      expect([gone.token, gone.tokenClearedAt.toDate()]).toEqual([null, now]);
+    },
+  );
 });

@@ -6,6 +6,7 @@ import {
   type DocValue,
 } from '@velmora/record';
 import {
+  FieldValue,
   Timestamp,
   type DocumentData,
   type Firestore,
@@ -13,6 +14,7 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase-admin/firestore';
 
+import { isDormant } from '../core/index.ts';
 import type { ReminderStore } from '../engine/index.ts';
 
 /**
@@ -75,12 +77,19 @@ async function pageOf(
   return { docs, next: snap.docs.length === limit && last ? { snapshot: last, field } : null };
 }
 
-const idsOf = ({ docs, next }: { docs: QueryDocumentSnapshot[]; next: Cursor | null }) => ({
-  ids: docs.map((doc) => doc.id),
-  next,
-});
+/**
+ * The page's ids without its dormant records. A query cannot leave them out (it cannot match records
+ * that lack a field), so they are read with the page, but cost no transaction and no write.
+ */
+function awakeIds({ docs, next }: { docs: QueryDocumentSnapshot[]; next: Cursor | null }, now: Date) {
+  const awake = docs.filter((doc) => !isDormant(doc.get('token'), dateOf(doc.get('tokenClearedAt')), now));
+  return { ids: awake.map((doc) => doc.id), next };
+}
 
-const isNotFound = (error: unknown) => (error as { code?: unknown }).code === 5;
+const MARKS_PER_TRANSACTION = 100;
+
+const dateOf = (value: unknown): Date | undefined =>
+  value instanceof Timestamp ? value.toDate() : undefined;
 
 /**
  * The user records in Cloud Firestore. The due query filters on "enable" and "nextNotification" and needs
@@ -89,25 +98,29 @@ const isNotFound = (error: unknown) => (error as { code?: unknown }).code === 5;
 export function firestoreStore(db: Firestore): ReminderStore<Cursor> {
   const users = db.collection(COLLECTIONS.users);
   return {
-    dueRecords(now, limit, after) {
+    async dueRecords(now, limit, after) {
       const query = users
         .where('enable', '==', true)
         .where('nextNotification', '<=', now)
         .orderBy('nextNotification');
-      return pageOf(query, 'nextNotification', limit, after).then(idsOf);
+      return awakeIds(await pageOf(query, 'nextNotification', limit, after), now);
     },
-    resetRecords(now, limit, after) {
+    async resetRecords(now, limit, after) {
       const query = users.where('scoresResetAt', '<=', now).orderBy('scoresResetAt');
-      return pageOf(query, 'scoresResetAt', limit, after).then(idsOf);
+      return awakeIds(await pageOf(query, 'scoresResetAt', limit, after), now);
     },
     claim(id, step) {
       const ref = users.doc(id);
       return db.runTransaction(async (tx) => {
         const snap = await tx.get(ref);
         const data = snap.exists ? docDataOf(snap.data() ?? {}) : null;
-        const { writes, result, undelivered } = step(data);
-        if (data && (writes || undelivered))
-          tx.update(ref, undelivered ? { ...writes, [UNDELIVERED_FIELD]: undelivered } : writes!);
+        const { writes, result, undelivered, removes } = step(data);
+        if (data && (writes || undelivered || removes)) {
+          const update: Record<string, unknown> = { ...writes };
+          if (undelivered) update[UNDELIVERED_FIELD] = undelivered;
+          for (const name of removes ?? []) update[name] = FieldValue.delete();
+          tx.update(ref, update);
+        }
         return result;
       });
     },
@@ -122,20 +135,23 @@ export function firestoreStore(db: Firestore): ReminderStore<Cursor> {
       return { claims, next };
     },
     async markDelivered(claims) {
-      // Not compared with the claim first: a newer claim of the record waits for its next reminder to
-      // fall due, minutes away, so this cannot clear one, and it saves a transaction per push.
-      for (let i = 0; i < claims.length; i += 100) {
-        await Promise.all(
-          claims.slice(i, i + 100).map(({ recordId }) =>
-            users
-              .doc(recordId)
-              .update({ [UNDELIVERED_FIELD]: null })
-              .catch((error: unknown) => {
-                if (!isNotFound(error)) throw error;
-              }),
-          ),
-        );
-      }
+      // Only a mark that is still this claim's: one that a pass clears late (after a crash, say) must not
+      // clear the mark of a newer claim whose push has not left yet. One transaction per 100 records.
+      const chunks: (typeof claims)[] = [];
+      for (let i = 0; i < claims.length; i += MARKS_PER_TRANSACTION)
+        chunks.push(claims.slice(i, i + MARKS_PER_TRANSACTION));
+      await Promise.all(
+        chunks.map((chunk) =>
+          db.runTransaction(async (tx) => {
+            const snaps = await tx.getAll(...chunk.map(({ recordId }) => users.doc(recordId)));
+            snaps.forEach((snap, i) => {
+              const mark = snap.exists ? dateOf(snap.get(UNDELIVERED_FIELD)) : undefined;
+              if (mark !== undefined && mark.getTime() === chunk[i]!.claimedAt.getTime())
+                tx.update(snap.ref, { [UNDELIVERED_FIELD]: null });
+            });
+          }),
+        ),
+      );
     },
     async defaultMessage() {
       const snap = await db.collection(COLLECTIONS.messages).doc(SHARED_DOC_ID).get();

@@ -1,6 +1,17 @@
 import { readUserFields, type DocData } from '@velmora/record';
 
-import { DECISION_FIELDS, decideCounts, decideReminder, reminderPush, type Decision } from '../core/index.ts';
+import {
+  boundedInterval,
+  boundedMessages,
+  DECISION_FIELDS,
+  decideCounts,
+  decideReminder,
+  isDormant,
+  reminderPush,
+  tokenProblem,
+  type Decision,
+  type DecisionRecord,
+} from '../core/index.ts';
 
 import type {
   ClaimStep,
@@ -107,22 +118,43 @@ const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const TOKEN_FIELDS = ['token'] as const;
 const COUNT_FIELDS = ['timeZone', 'scoresResetAt'] as const;
+const REMINDER_FIELDS = [...DECISION_FIELDS, ...TOKEN_FIELDS] as const;
+// What each kind of claim reads of a record: a store may decode these alone.
+const CLAIM_READS: readonly string[] = [...REMINDER_FIELDS, 'tokenClearedAt'];
+const RESET_READS: readonly string[] = [...COUNT_FIELDS, 'token', 'tokenClearedAt'];
+const CLEARED_MARK: readonly string[] = ['tokenClearedAt'];
+const RESEND_READS: readonly string[] = ['lastMessageTime', 'lastMessage', 'token', 'notificationSound'];
 
 /**
  * The service's own fields are advisory: a mistyped one is dropped (and written afresh) rather than
  * making the whole record unreadable, and a record stored without "token" has none.
  */
 export function lenientData(data: DocData): DocData {
+  const resetAt = data.scoresResetAt;
+  const resetOk = resetAt === undefined || (resetAt instanceof Date && !Number.isNaN(resetAt.getTime()));
+  const zoneOk = data.timeZone === undefined || typeof data.timeZone === 'string';
+  // Called for every record of a pass: most need no copy.
+  if (data.token !== undefined && resetOk && zoneOk) return data;
   const out: DocData = { ...data };
   if (out.token === undefined) out.token = null;
-  if (typeof out.timeZone !== 'string') delete out.timeZone;
-  const resetAt = out.scoresResetAt;
-  if (!(resetAt instanceof Date) || Number.isNaN(resetAt.getTime())) delete out.scoresResetAt;
+  if (!zoneOk) delete out.timeZone;
+  if (!resetOk) delete out.scoresResetAt;
   return out;
 }
 
+/**
+ * The record as the client rules bound it, whatever is stored: the interval within 5..300 minutes and in
+ * order, at most 20 messages of at most 150 characters.
+ */
+function bounded<R extends DecisionRecord>(record: R): R {
+  const interval = boundedInterval(record.interval);
+  const customList = boundedMessages(record.customList);
+  if (interval === record.interval && customList === record.customList) return record;
+  return { ...record, interval, customList: [...customList] };
+}
+
 type Claimed =
-  | { kind: 'no-record' | 'unreadable' | 'not-due' | 'held' }
+  | { kind: 'no-record' | 'unreadable' | 'not-due' | 'held' | 'dormant' }
   | { kind: 'send'; token: string | null; decision: Extract<Decision, { kind: 'send' }> };
 
 /** A push with the claim it delivers, so that its undelivered mark can be cleared once it has left. */
@@ -171,23 +203,42 @@ export function createReminderEngine({
     return FALLBACK_MESSAGE;
   }
 
-  function claimStep(id: string, now: Date, defaultMessage: string, force: boolean) {
-    return (data: DocData | null): ClaimStep<Claimed> => {
-      if (!data) return { writes: null, result: { kind: 'no-record' } };
-      const read = readUserFields(lenientData(data), [...DECISION_FIELDS, ...TOKEN_FIELDS]);
-      if (!read.ok) {
-        reportOnce(`${id}:${read.error}`, `reminders: skipping users/${id}: ${read.error}`);
-        return { writes: null, result: { kind: 'unreadable' } };
-      }
-      const decision = decideReminder({ record: read.value, now, random, defaultMessage, force });
-      if (decision.kind === 'not-due') return { writes: null, result: { kind: 'not-due' } };
-      const writes = decision.writes as DocData;
-      if (decision.kind === 'held') return { writes, result: { kind: 'held' } };
-      const token = read.value.token === '' ? null : read.value.token;
-      const result: Claimed = { kind: 'send', token, decision };
-      return token === null ? { writes, result } : { writes, result, undelivered: now };
-    };
+  /** Reads, bounds and decides one record of a claim; what to write with it. */
+  function claimRecord(
+    id: string,
+    data: DocData | null,
+    now: Date,
+    defaultMessage: string,
+    force: boolean,
+  ): ClaimStep<Claimed> {
+    if (!data) return { writes: null, result: { kind: 'no-record' } };
+    const tokenClearedAt = data.tokenClearedAt;
+    // Stores whose listing cannot leave dormant records out hand them over; nothing is written to them.
+    if (!force && isDormant(data.token, tokenClearedAt, now))
+      return { writes: null, result: { kind: 'dormant' } };
+    const read = readUserFields(lenientData(data), REMINDER_FIELDS);
+    const problem = read.ok ? tokenProblem(read.value.token) : read.error;
+    if (!read.ok || problem !== null) {
+      const why = problem ?? 'unreadable';
+      reportOnce(`${id}:${why}`, `reminders: skipping users/${id}: ${why}`);
+      return { writes: null, result: { kind: 'unreadable' } };
+    }
+    const record = bounded(read.value);
+    const decision = decideReminder({ record, now, random, defaultMessage, force });
+    if (decision.kind === 'not-due') return { writes: null, result: { kind: 'not-due' } };
+    const writes = decision.writes as DocData;
+    const token = record.token === '' ? null : record.token;
+    // The app wrote a token again: the mark of the cleared one has served its purpose.
+    const removes = token !== null && tokenClearedAt !== undefined ? CLEARED_MARK : undefined;
+    if (decision.kind === 'held') return { writes, result: { kind: 'held' }, removes };
+    const result: Claimed = { kind: 'send', token, decision };
+    return token === null ? { writes, result } : { writes, result, undelivered: now, removes };
   }
+
+  const claimStep =
+    (id: string, now: Date, defaultMessage: string, force: boolean) =>
+    (data: DocData | null): ClaimStep<Claimed> =>
+      claimRecord(id, data, now, defaultMessage, force);
 
   // A record that fails its claim fails it again on every pass; say so once.
   const claimFailed = (id: string, error: unknown) =>
@@ -202,8 +253,9 @@ export function createReminderEngine({
       try {
         return await store.claimEach<Claimed | null>(
           ids,
-          (id, data) => claimStep(id, now, defaultMessage, false)(data),
+          (id, data) => claimRecord(id, data, now, defaultMessage, false),
           (id, error) => (claimFailed(id, error), null),
+          CLAIM_READS,
         );
       } catch (error) {
         log(`reminders: could not claim ${ids.length} records: ${String(error)}`);
@@ -220,11 +272,12 @@ export function createReminderEngine({
     });
   }
 
-  async function clearToken(id: string, token: string): Promise<void> {
-    // Only the token that failed: the app may have stored a fresh one meanwhile.
+  async function clearToken(id: string, token: string, at: Date): Promise<void> {
+    // Only the token that failed: the app may have stored a fresh one meanwhile. The mark starts the
+    // 30 days after which a record nobody opens again is dormant.
     await store.claim(id, (data) => {
       const same = data !== null && data.token === token;
-      return { writes: same ? { token: null } : null, result: undefined };
+      return { writes: same ? { token: null, tokenClearedAt: at } : null, result: undefined };
     });
   }
 
@@ -238,8 +291,10 @@ export function createReminderEngine({
     let lastProblem = 'the push service kept answering with a passing error';
     for (let attempt = 0; ; attempt += 1) {
       try {
-        const got = await sender.send(pending.map((i) => batch[i] as OutgoingPush));
-        for (const [k, i] of pending.entries()) outcomes[i] = got[k] ?? 'failed';
+        const got = await sender.send(
+          pending.length === batch.length ? batch : pending.map((i) => batch[i] as OutgoingPush),
+        );
+        for (let k = 0; k < pending.length; k += 1) outcomes[pending[k]!] = got[k] ?? 'failed';
       } catch (error) {
         lastProblem = String(error);
       }
@@ -277,11 +332,11 @@ export function createReminderEngine({
         .catch((error: unknown) =>
           log(`reminders: could not mark ${batch.length} pushes delivered: ${String(error)}`),
         );
+      const stale = batch.filter((_item, i) => outcomes[i] === 'unregistered');
       await Promise.all(
-        batch.map(async (item, i) => {
-          if (outcomes[i] !== 'unregistered') return;
+        stale.map(async (item) => {
           try {
-            await clearToken(item.recordId, item.token);
+            await clearToken(item.recordId, item.token, item.claimedAt);
           } catch (error) {
             log(`reminders: could not clear the stale token of users/${item.recordId}: ${String(error)}`);
           }
@@ -298,7 +353,7 @@ export function createReminderEngine({
     do {
       const page = await store.resetRecords(now, pageSize, cursor);
       const step = (data: DocData | null): ClaimStep<boolean> => {
-        if (!data) return { writes: null, result: false };
+        if (!data || isDormant(data.token, data.tokenClearedAt, now)) return { writes: null, result: false };
         const read = readUserFields(lenientData(data), COUNT_FIELDS);
         const writes = read.ok ? decideCounts(read.value, now) : null;
         return { writes: writes as DocData | null, result: writes !== null };
@@ -308,6 +363,7 @@ export function createReminderEngine({
             page.ids,
             (_id, data) => step(data),
             (id, error) => (claimFailed(id, error), false),
+            RESET_READS,
           )
         : await mapLimit(page.ids, concurrency, (id) => store.claim(id, step));
       summary.countsReset += done.filter(Boolean).length;
@@ -344,6 +400,7 @@ export function createReminderEngine({
             ids,
             (id, data) => resendStep(byId.get(id)!)(data),
             (id, error) => (claimFailed(id, error), null),
+            RESEND_READS,
           )
         : await mapLimit(ids, concurrency, (id) =>
             store.claim(id, resendStep(byId.get(id)!)).catch((error: unknown) => {
@@ -383,7 +440,8 @@ export function createReminderEngine({
       const page = await store.dueRecords(now, pageSize, cursor);
       if (page.ids.length > 0) defaultMessage ??= await messageFallback();
       const claims = await claimPage(page.ids, now, defaultMessage as string);
-      for (const [i, claimed] of claims.entries()) {
+      for (let i = 0; i < claims.length; i += 1) {
+        const claimed = claims[i] ?? null;
         const id = page.ids[i] as string;
         if (claimed === null) summary.failed += 1;
         else if (claimed.kind === 'held') summary.held += 1;
@@ -413,6 +471,7 @@ export function createReminderEngine({
   /** "Send a reminder now" to one device, through the same rules, whatever its schedule. */
   async function remindNow(id: string, now: Date): Promise<RemindResult> {
     const claimed = await store.claim(id, claimStep(id, now, await messageFallback(), true));
+    if (claimed.kind === 'dormant') return 'not-due';
     if (claimed.kind !== 'send') return claimed.kind;
     if (claimed.token === null) return 'no-token';
     const [outcome] = await deliver([

@@ -18,6 +18,8 @@ export interface ClaimStep<T> {
    * undelivered in the same transaction, so that a crash before the push leaves can be made good.
    */
   undelivered?: Date;
+  /** Fields to remove in the same update (only with a record to write to). */
+  removes?: readonly string[] | undefined;
 }
 
 /** A claimed reminder whose push is not known to have left. */
@@ -47,11 +49,13 @@ export interface ReminderStore<Cursor = unknown> {
    * Claims several records in one transaction, each read, decided and written as `claim` does. For stores
    * where a transaction costs far more than a record (a local database syncing to disk on each commit).
    * A record whose step or write throws is left as it was and gets the result of `failed`; the others go on.
+   * With `fields`, the data handed to `step` may hold only those fields (the step reads no others).
    */
   claimEach?<T>(
     ids: readonly string[],
     step: (id: string, data: DocData | null) => ClaimStep<T>,
     failed: (id: string, error: unknown) => T,
+    fields?: readonly string[],
   ): Promise<T[]>;
   /** "defaultMessage" of "Messages"/"default", or `null` when it is missing or unreadable (empty counts as none). */
   defaultMessage(): Promise<string | null>;
