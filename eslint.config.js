@@ -58,21 +58,6 @@ const testOnlyZones = [
 ];
 const testFiles = ['**/*.test.{ts,tsx}', '**/fake.ts', 'app/src/test/**', 'app/e2e/**'];
 
-// Components only lazily loaded screens draw; `@ionic/react` would carry them in the first chunk.
-const lazyIonicComponents = [
-  'IonPicker',
-  'IonPickerColumn',
-  'IonPickerColumnOption',
-  'IonRadio',
-  'IonRadioGroup',
-  'IonReorder',
-  'IonReorderGroup',
-  'IonSegment',
-  'IonSegmentButton',
-  'IonSegmentContent',
-  'IonSegmentView',
-];
-
 export default tseslint.config(
   {
     ignores: [
@@ -155,10 +140,11 @@ export default tseslint.config(
           ],
           paths: [
             {
+              // `@ionic/react` is one module, and whatever it defines lands in the chunk of its first importer.
               name: '@ionic/react',
-              importNames: lazyIonicComponents,
+              allowTypeImports: true,
               message:
-                'Import this component from app/src/ui/lazy_ionic: through @ionic/react it lands in the first chunk.',
+                'Import Ionic components from app/src/ui/ionic (the first screen) or app/src/ui/lazy_ionic (lazily loaded screens), and the rest from @ionic/core/components: @ionic/react would carry its whole entry into the first chunk.',
             },
           ],
         },

@@ -9,9 +9,10 @@ const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta
   version: string;
 };
 
-// Ionic's entry registers every component; its per-component modules only define elements when asked, so
-// marking them free of side effects lets the bundler drop the components the app never renders.
-const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
+// Ionic's per-component modules, and the shared modules and index they import, only define elements and
+// helpers when asked: marked free of side effects, the components, transitions and overlay controllers the
+// app never uses are left out.
+const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]*|p-[^\\/]*|index)\.js$/;
 
 // `vite` (the dev server) hands the cloud's calls to a running local cloud, so the app sees one origin as it
 // does when the local cloud serves the build.

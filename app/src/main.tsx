@@ -8,7 +8,6 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/theme.css';
 
-import { setupIonicReact } from '@ionic/react';
 import { StrictMode, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 
@@ -18,6 +17,7 @@ import { createServices } from './services/index.ts';
 import type { Services, ServiceSetup } from './services/services.ts';
 import { Startup } from './startup/startup.ts';
 import { AppErrorBoundary, StartupView } from './startup/startup_view.tsx';
+import { setupIonic } from './ui/ionic/ionic.tsx';
 import { Navigator } from './ui/navigator/navigator.ts';
 import { LoadingOverlay } from './ui/overlays/loading.tsx';
 import { Toaster } from './ui/overlays/toast.tsx';
@@ -38,7 +38,7 @@ export function main(
 ): Startup {
   if (!container) throw new Error('no #root element to render into');
   // The stack handles the Android back button itself, so Ionic must not close overlays on it as well.
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  setupIonic({ mode: 'md', hardwareBackButton: false });
   const appState = new AppState(setup.platform.localNotifications);
   const startup = new Startup(setup, appState);
   createRoot(container).render(

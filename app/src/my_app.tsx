@@ -1,4 +1,3 @@
-import { IonApp } from '@ionic/react';
 import { useEffect, useMemo, type ReactNode } from 'react';
 
 import type { AppState } from './app_state.ts';
@@ -7,6 +6,7 @@ import { showFailurePopup } from './components/error_popup.tsx';
 import { MyHomePage } from './home/my_home_page.tsx';
 import type { Services } from './services/services.ts';
 import { ShellContext } from './ui/contexts.ts';
+import { IonApp } from './ui/ionic/ionic.tsx';
 import { bindBrowserHistory } from './ui/navigator/browser_history.ts';
 import type { Navigator } from './ui/navigator/navigator.ts';
 import { NavigatorHost } from './ui/navigator/navigator_host.tsx';

@@ -1,7 +1,7 @@
-import { IonApp } from '@ionic/react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
+import { IonApp } from '../ui/ionic/ionic.tsx';
 import { Navigator } from '../ui/navigator/navigator.ts';
 import { NavigatorHost } from '../ui/navigator/navigator_host.tsx';
 

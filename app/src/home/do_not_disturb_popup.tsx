@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { alarm, closeCircleOutline, play } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
+import { IonIcon } from '../ui/ionic/ionic.tsx';
 import { dialogRoute, type Navigator } from '../ui/navigator/navigator.ts';
 
 import './do_not_disturb_popup.css';

@@ -1,6 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { flame, play, stop } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+
+import { IonIcon } from '../ui/ionic/ionic.tsx';
 
 export interface FloatingButtonsProps {
   enabled: boolean;

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { informationCircleOutline, settingsSharp } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
+import { IonIcon } from '../ui/ionic/ionic.tsx';
 import { Logo } from '../ui/logo.tsx';
 
 /** The logo at the left, the About and settings buttons at the right. */

@@ -1,10 +1,10 @@
-import { IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
 
 import { useAppState, useAppStateStore, type AppState } from '../app_state.ts';
 import { listenForConnection } from '../constants.ts';
 import { levelProgress } from '../schedule/index.ts';
 import { useShell, type ShellContext } from '../ui/contexts.ts';
+import { IonPage } from '../ui/ionic/ionic.tsx';
 import { lazyScreen } from '../ui/lazy_screen.tsx';
 import { pageRoute, sheetRoute } from '../ui/navigator/navigator.ts';
 import { ScreenState, useScreenState } from '../ui/screen_state.ts';

@@ -1,9 +1,9 @@
-import { IonIcon } from '@ionic/react';
 import { moon } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
 import { useAppState, useAppStateStore } from '../app_state.ts';
 import { STILL_FIGURE_FILE } from '../schedule/index.ts';
+import { IonIcon } from '../ui/ionic/ionic.tsx';
 import { LightSweep, SweepShape } from '../ui/light_sweep/light_sweep.tsx';
 import { LottiePlayer } from '../ui/lottie_player/lottie_player.tsx';
 import { ProgressRing } from '../ui/progress_ring/progress_ring.tsx';

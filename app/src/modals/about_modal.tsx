@@ -1,8 +1,9 @@
-import { IonIcon, IonLabel, IonSpinner } from '@ionic/react';
 import { bulbOutline, closeCircleOutline } from 'ionicons/icons';
 import { useId, type ReactNode } from 'react';
 
 import { useShell } from '../ui/contexts.ts';
+import { IonIcon, IonSpinner } from '../ui/ionic/ionic.tsx';
+import { IonLabel } from '../ui/lazy_ionic/lazy_ionic.ts';
 import {
   IonSegment,
   IonSegmentButton,

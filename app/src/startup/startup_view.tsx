@@ -1,9 +1,9 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { Services } from '../services/services.ts';
 import { ErrorBoundary } from '../ui/error_boundary.tsx';
+import { IonIcon, IonSpinner } from '../ui/ionic/ionic.tsx';
 import { Logo } from '../ui/logo.tsx';
 
 import type { Startup, StartupProblem } from './startup.ts';

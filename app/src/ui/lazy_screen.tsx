@@ -1,5 +1,6 @@
-import { IonSpinner } from '@ionic/react';
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+
+import { IonSpinner } from './ionic/ionic.tsx';
 
 /** What a route shows while its code is still on its way. */
 export function RouteLoading(): ReactNode {

@@ -1,10 +1,10 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 
 import { useAppState } from '../../app_state.ts';
 import { _toFormatString } from '../../schedule/index.ts';
 import { useShell } from '../../ui/contexts.ts';
+import { IonIcon, IonSpinner } from '../../ui/ionic/ionic.tsx';
 import { useScreenState } from '../../ui/screen_state.ts';
 
 import {

@@ -1,4 +1,12 @@
 import {
+  IonContent as ContentElement,
+  defineCustomElement as defineContent,
+} from '@ionic/core/components/ion-content.js';
+import {
+  IonLabel as LabelElement,
+  defineCustomElement as defineLabel,
+} from '@ionic/core/components/ion-label.js';
+import {
   IonPickerColumnOption as PickerColumnOptionElement,
   defineCustomElement as definePickerColumnOption,
 } from '@ionic/core/components/ion-picker-column-option.js';
@@ -42,34 +50,21 @@ import {
   IonSegment as SegmentElement,
   defineCustomElement as defineSegment,
 } from '@ionic/core/components/ion-segment.js';
-// Only the types, which carry no code.
-// eslint-disable-next-line no-restricted-imports
 import type * as IonicReact from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+
+import { wrap } from '../ionic/wrap.ts';
 
 // `@ionic/react` is one module: a component that any screen imports from it lands in the first chunk, even
 // when only a lazily loaded screen draws it. The components here are made the way `@ionic/react` makes them,
 // from Ionic's per-component modules, so that their code travels with the screens that import this file.
 // Their types are `@ionic/react`'s own.
 
-type Events = Record<string, string>;
-
-function wrap<T>(
-  tagName: string,
-  elementClass: unknown,
-  defineCustomElement: () => void,
-  events: Events = {},
-): T {
-  return createComponent({
-    tagName,
-    elementClass: elementClass as never,
-    react: React,
-    events: events as never,
-    defineCustomElement,
-  }) as T;
-}
-
+export const IonContent = wrap<typeof IonicReact.IonContent>('ion-content', ContentElement, defineContent, {
+  onIonScrollStart: 'ionScrollStart',
+  onIonScroll: 'ionScroll',
+  onIonScrollEnd: 'ionScrollEnd',
+});
+export const IonLabel = wrap<typeof IonicReact.IonLabel>('ion-label', LabelElement, defineLabel);
 export const IonSegment = wrap<typeof IonicReact.IonSegment>('ion-segment', SegmentElement, defineSegment, {
   onIonChange: 'ionChange',
 });

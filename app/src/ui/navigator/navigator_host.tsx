@@ -1,99 +1,61 @@
-import { createAnimation, IonModal, type Animation } from '@ionic/react';
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 
 import { ErrorBoundary } from '../error_boundary.tsx';
 
 import type { Navigator, Route, RouteEntry } from './navigator.ts';
 
-// Pages slide in from the right over the screen below, as on Android and iOS. Ionic's modal styles start the
-// wrapper transparent (Android look) and leave it to the enter animation to make it opaque, as its own ones do.
-function pageEnter(base: HTMLElement): Animation {
-  const wrapper = base.shadowRoot?.querySelectorAll('.modal-wrapper, .modal-shadow') ?? [base];
-  return createAnimation()
-    .addElement(wrapper)
-    .beforeStyles({ opacity: 1 })
-    .easing('cubic-bezier(0.32, 0.72, 0, 1)')
-    .duration(300)
-    .fromTo('transform', 'translateX(100%)', 'translateX(0)');
-}
-
-function pageLeave(base: HTMLElement): Animation {
-  return pageEnter(base).direction('reverse').duration(250);
-}
-
-/** Calls the route's render inside the boundary, so that a throw there is caught as well. */
-function RouteContent({ route, close }: { route: Route<never>; close: (result?: never) => void }): ReactNode {
-  return route.render(close);
-}
-
 /** What the host does when a route fails to render, after it has closed that route. */
 export type RouteErrorHandler = (navigator: Navigator, route: Route<never>, error: unknown) => void;
 
-function Presented({
-  navigator,
-  entry,
-  onRouteError,
-}: {
+export interface PresentedRouteProps {
   navigator: Navigator;
   entry: RouteEntry;
   onRouteError?: RouteErrorHandler;
-}): ReactNode {
-  const { route, key } = entry;
-  const close = (result?: unknown) => navigator.remove(key, result);
-  const common = {
-    isOpen: entry.open,
-    // A tap outside, Escape or a swipe closes the route here first, so the stack stays the source of truth.
-    onWillDismiss: () => navigator.remove(key),
-    // Unmounting inside Ionic's own dismiss handler races its clean-up of the moved nodes.
-    onDidDismiss: () => setTimeout(() => navigator.finished(key), 0),
-    backdropDismiss: route.dismissible ?? false,
-  };
-  // A failed route closes alone; the screen under it stays usable.
-  const content = (
+}
+type PresentedRouteModule = { default: ComponentType<PresentedRouteProps> };
+
+// The modal that presents routes is not needed before the first route opens, so it loads apart from the
+// first screen: fetched once the home screen is idle, so that the first route still opens at once. A failed
+// load is not kept: the next route loads again.
+let presentation: Promise<PresentedRouteModule> | undefined;
+function loadPresentation(): Promise<PresentedRouteModule> {
+  presentation ??= import('./presented_route.tsx').catch((error: unknown) => {
+    presentation = undefined;
+    throw error;
+  });
+  return presentation;
+}
+let PresentedRoute = lazy(loadPresentation);
+
+/** Starts loading the route presentation in the background. */
+export function preloadRoutePresentation(): void {
+  loadPresentation().catch((error: unknown) => console.log('Loading the route presentation failed:', error));
+}
+
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(task, 200);
+  return () => clearTimeout(handle);
+}
+
+function LazyPresented({ navigator, entry, onRouteError }: PresentedRouteProps): ReactNode {
+  return (
     <ErrorBoundary
       fallback={null}
-      onError={(error) => {
-        navigator.remove(key);
-        onRouteError?.(navigator, route, error);
+      onError={() => {
+        // The presentation could not load (offline before it was fetched): the route closes as dismissed.
+        // No failure popup, which would itself need the presentation.
+        PresentedRoute = lazy(loadPresentation);
+        navigator.remove(entry.key);
+        navigator.finished(entry.key);
       }}
     >
-      <RouteContent route={route} close={close as (result?: never) => void} />
+      <PresentedRoute navigator={navigator} entry={entry} onRouteError={onRouteError} />
     </ErrorBoundary>
   );
-  switch (route.kind) {
-    case 'page':
-      return (
-        <IonModal
-          {...common}
-          className="velmora-page"
-          showBackdrop={false}
-          enterAnimation={pageEnter}
-          leaveAnimation={pageLeave}
-          data-route={route.name}
-        >
-          {content}
-        </IonModal>
-      );
-    case 'dialog':
-      return (
-        <IonModal {...common} className="velmora-dialog" data-route={route.name}>
-          {content}
-        </IonModal>
-      );
-    case 'sheet':
-      return (
-        <IonModal
-          {...common}
-          className="velmora-sheet"
-          initialBreakpoint={1}
-          breakpoints={[0, 1]}
-          handle
-          data-route={route.name}
-        >
-          {content}
-        </IonModal>
-      );
-  }
 }
 
 /** Presents the navigator's routes over `children`, the root screen. */
@@ -113,12 +75,15 @@ export function NavigatorHost({
       navigator.animatesClosing = false;
     };
   }, [navigator]);
+  useEffect(() => whenIdle(preloadRoutePresentation), []);
   return (
     <>
       {children}
-      {navigator.presented.map((entry) => (
-        <Presented key={entry.key} navigator={navigator} entry={entry} onRouteError={onRouteError} />
-      ))}
+      <Suspense fallback={null}>
+        {navigator.presented.map((entry) => (
+          <LazyPresented key={entry.key} navigator={navigator} entry={entry} onRouteError={onRouteError} />
+        ))}
+      </Suspense>
     </>
   );
 }

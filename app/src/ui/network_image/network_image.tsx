@@ -1,6 +1,7 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
+
+import { IonIcon, IonSpinner } from '../ionic/ionic.tsx';
 import './network_image.css';
 
 // Addresses already shown in this run: their picture comes from the browser's cache, so no spinner flashes.

@@ -1,5 +1,6 @@
-import { IonSpinner } from '@ionic/react';
 import { useSyncExternalStore, type ReactNode } from 'react';
+
+import { IonSpinner } from '../ionic/ionic.tsx';
 
 export interface LoadingOptions {
   /**

@@ -1,4 +1,4 @@
-import { createGesture, type Gesture } from '@ionic/react';
+import { createGesture, type Gesture } from '@ionic/core/components';
 
 /** Where a group dragged by its handle was dropped: its place before and after, counted among its siblings. */
 export interface GroupDrop {

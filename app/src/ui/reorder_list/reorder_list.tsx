@@ -1,7 +1,8 @@
-import { IonIcon, type ReorderEndCustomEvent } from '@ionic/react';
+import type { ReorderEndCustomEvent } from '@ionic/core/components';
 import { reorderThree } from 'ionicons/icons';
 import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 
+import { IonIcon } from '../ionic/ionic.tsx';
 import { IonReorder, IonReorderGroup } from '../lazy_ionic/lazy_ionic.ts';
 
 import { attachGroupDrag } from './group_drag.ts';

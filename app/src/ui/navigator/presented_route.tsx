@@ -1,0 +1,98 @@
+import { createAnimation, type Animation } from '@ionic/core/components';
+// The route presentation is the one place that draws `@ionic/react`'s modal; it is loaded apart from the
+// first screen.
+// eslint-disable-next-line no-restricted-imports
+import { IonModal } from '@ionic/react';
+import { useEffect, useState, type ReactNode } from 'react';
+
+import { ErrorBoundary } from '../error_boundary.tsx';
+
+import type { Route } from './navigator.ts';
+import type { PresentedRouteProps } from './navigator_host.tsx';
+
+// Pages slide in from the right over the screen below, as on Android and iOS. Ionic's modal styles start the
+// wrapper transparent (Android look) and leave it to the enter animation to make it opaque, as its own ones do.
+function pageEnter(base: HTMLElement): Animation {
+  const wrapper = base.shadowRoot?.querySelectorAll('.modal-wrapper, .modal-shadow') ?? [base];
+  return createAnimation()
+    .addElement(wrapper)
+    .beforeStyles({ opacity: 1 })
+    .easing('cubic-bezier(0.32, 0.72, 0, 1)')
+    .duration(300)
+    .fromTo('transform', 'translateX(100%)', 'translateX(0)');
+}
+
+function pageLeave(base: HTMLElement): Animation {
+  return pageEnter(base).direction('reverse').duration(250);
+}
+
+/** Calls the route's render inside the boundary, so that a throw there is caught as well. */
+function RouteContent({ route, close }: { route: Route<never>; close: (result?: never) => void }): ReactNode {
+  return route.render(close);
+}
+
+/** One route of the stack, presented as an Ionic modal. */
+export default function PresentedRoute({ navigator, entry, onRouteError }: PresentedRouteProps): ReactNode {
+  const { route, key } = entry;
+  // A route closed before this code had loaded never opens, so Ionic will not report its dismissal.
+  const [openAtStart] = useState(entry.open);
+  useEffect(() => {
+    if (!openAtStart) navigator.finished(key);
+  }, [openAtStart, navigator, key]);
+  const close = (result?: unknown) => navigator.remove(key, result);
+  const common = {
+    isOpen: entry.open,
+    // A tap outside, Escape or a swipe closes the route here first, so the stack stays the source of truth.
+    onWillDismiss: () => navigator.remove(key),
+    // Unmounting inside Ionic's own dismiss handler races its clean-up of the moved nodes.
+    onDidDismiss: () => setTimeout(() => navigator.finished(key), 0),
+    backdropDismiss: route.dismissible ?? false,
+  };
+  // A failed route closes alone; the screen under it stays usable.
+  const content = (
+    <ErrorBoundary
+      fallback={null}
+      onError={(error) => {
+        navigator.remove(key);
+        onRouteError?.(navigator, route, error);
+      }}
+    >
+      <RouteContent route={route} close={close as (result?: never) => void} />
+    </ErrorBoundary>
+  );
+  switch (route.kind) {
+    case 'page':
+      return (
+        <IonModal
+          {...common}
+          className="velmora-page"
+          showBackdrop={false}
+          enterAnimation={pageEnter}
+          leaveAnimation={pageLeave}
+          data-route={route.name}
+        >
+          {content}
+        </IonModal>
+      );
+    case 'dialog':
+      return (
+        <IonModal {...common} className="velmora-dialog" data-route={route.name}>
+          {content}
+        </IonModal>
+      );
+    case 'sheet':
+      return (
+        <IonModal
+          {...common}
+          className="velmora-sheet"
+          initialBreakpoint={1}
+          breakpoints={[0, 1]}
+          handle
+          data-route={route.name}
+        >
+          {content}
+        </IonModal>
+      );
+  }
+}
+
