@@ -1,5 +1,7 @@
-// Prints the JavaScript the first screen loads (the entry chunk and every chunk it imports statically),
-// gzipped. Builds the app first when there is no build or a source file is newer than it.
+// Prints the first route's JavaScript (the entry chunk and every chunk it imports statically), gzipped, and
+// then all the JavaScript a first start actually fetched before the home screen showed (modulepreloaded and
+// lazily loaded chunks included), measured in Chromium against a local cloud. Builds the app first when there
+// is no build or a source file is newer than it.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -40,14 +42,35 @@ const visit = (key) => {
 };
 visit(entryKey);
 
-let raw = 0;
-let gzip = 0;
-for (const file of files) {
-  const bytes = readFileSync(join(dist, file));
-  raw += bytes.length;
-  gzip += gzipSync(bytes, { level: 9 }).length;
-}
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-console.log(
-  `First route JS: ${kb(gzip)} gzip (${kb(raw)} raw) in ${files.size} file(s): ${[...files].join(', ')}`,
-);
+function measure(list) {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of list) {
+    const bytes = readFileSync(join(dist, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return `${kb(gzip)} gzip (${kb(raw)} raw) in ${list.length} file(s)`;
+}
+
+console.log(`First route JS: ${measure([...files])}: ${[...files].join(', ')}`);
+
+const tsx = join(appDir, '..', 'node_modules', '.bin', 'tsx');
+const run = spawnSync(tsx, [join(appDir, 'scripts', 'loaded_before_home.ts')], {
+  cwd: appDir,
+  encoding: 'utf8',
+  timeout: 120_000,
+});
+const line = run.status === 0 ? run.stdout.trim().split('\n').at(-1) : undefined;
+if (!line) {
+  console.error(`Could not measure the JavaScript loaded before the home screen:\n${run.stderr || run.error}`);
+  process.exit(1);
+}
+const { beforeHome, soonAfter } = JSON.parse(line);
+const inDist = (path) => path.replace(/^\//, '');
+const loaded = beforeHome.map(inDist);
+console.log(`JS loaded before the home screen showed (first start): ${measure(loaded)}`);
+const extra = loaded.filter((file) => !files.has(file));
+if (extra.length > 0) console.log(`  beyond the first route: ${measure(extra)}: ${extra.join(', ')}`);
+if (soonAfter.length > 0) console.log(`Fetched in the 1.5 s after: ${measure(soonAfter.map(inDist))}`);

@@ -19,6 +19,7 @@ import { Startup } from './startup/startup.ts';
 import { AppErrorBoundary, StartupView } from './startup/startup_view.tsx';
 import { setupIonic } from './ui/ionic/ionic.tsx';
 import { Navigator } from './ui/navigator/navigator.ts';
+import { preloadRoutePresentation } from './ui/navigator/navigator_host.tsx';
 import { LoadingOverlay } from './ui/overlays/loading.tsx';
 import { Toaster } from './ui/overlays/toast.tsx';
 
@@ -52,6 +53,7 @@ export function main(
     </StrictMode>,
   );
   void startup.run();
+  preloadRoutePresentation();
   return startup;
 }
 

@@ -15,8 +15,9 @@ export interface PresentedRouteProps {
 type PresentedRouteModule = { default: ComponentType<PresentedRouteProps> };
 
 // The modal that presents routes is not needed before the first route opens, so it loads apart from the
-// first screen: fetched once the home screen is idle, so that the first route still opens at once. A failed
-// load is not kept: the next route loads again.
+// first screen; it is fetched while the main thread is idle during start-up, so that the first route, even one
+// opened offline just after start-up, still opens at once. A failed load is not kept: the next route loads
+// again.
 let presentation: Promise<PresentedRouteModule> | undefined;
 function loadPresentation(): Promise<PresentedRouteModule> {
   presentation ??= import('./presented_route.tsx').catch((error: unknown) => {
@@ -27,18 +28,14 @@ function loadPresentation(): Promise<PresentedRouteModule> {
 }
 let PresentedRoute = lazy(loadPresentation);
 
-/** Starts loading the route presentation in the background. */
+/** Starts loading the route presentation once the main thread is idle. */
 export function preloadRoutePresentation(): void {
-  loadPresentation().catch((error: unknown) => console.log('Loading the route presentation failed:', error));
-}
-
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(task, { timeout: 2000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(task, 200);
-  return () => clearTimeout(handle);
+  const load = () =>
+    void loadPresentation().catch((error: unknown) =>
+      console.log('Loading the route presentation failed:', error),
+    );
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 1000 });
+  else setTimeout(load, 0);
 }
 
 function LazyPresented({ navigator, entry, onRouteError }: PresentedRouteProps): ReactNode {
@@ -75,7 +72,6 @@ export function NavigatorHost({
       navigator.animatesClosing = false;
     };
   }, [navigator]);
-  useEffect(() => whenIdle(preloadRoutePresentation), []);
   return (
     <>
       {children}
