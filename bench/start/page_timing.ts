@@ -29,11 +29,17 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: CHROMIUM, headless: true, args: HEADLESS_FLAGS });
 }
 
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
+export function phoneContext(
+  browser: Browser,
+  options: { notificationsAllowed?: boolean } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
     locale: 'en-US',
+    // Even an empty list would change the first start: Playwright then refuses every permission request at
+    // once, where a new profile shows the browser's prompt.
+    ...(options.notificationsAllowed ? { permissions: ['notifications'] } : {}),
   });
 }
 

@@ -37,6 +37,8 @@ interface Results {
   cold: LoadTiming[];
   /** The same profile again: files cached, Velmora's later start. */
   warm: LoadTiming[];
+  /** Velmora only: a new profile in which notifications are allowed already, so no prompt is shown. */
+  allowed: LoadTiming[];
   lighthouse: LighthouseFigures[];
 }
 
@@ -60,6 +62,20 @@ function row(title: string, cells: string[], note = ''): string {
   return [title.padEnd(34), ...cells.map((cell) => cell.padStart(14)), note ? `   ${note}` : ''].join('');
 }
 
+let failures = 0;
+
+/** Runs one measurement into `into`; a failed one is told and left out of the medians, not fatal. */
+async function attempt<T>(target: Target, measure: () => Promise<T>, into: T[]): Promise<boolean> {
+  try {
+    into.push(await measure());
+    return true;
+  } catch (error) {
+    failures += 1;
+    console.error(`  ${target.label}: ${error instanceof Error ? error.message : String(error)}`);
+    return false;
+  }
+}
+
 async function main(): Promise<void> {
   console.log(`Start-up benchmark: ${RUNS} interleaved runs each. Load average at the start: ${load()}`);
   const work = mkdtempSync(join(tmpdir(), 'velmora-bench-start-'));
@@ -71,7 +87,13 @@ async function main(): Promise<void> {
       const dist = join(work, target.name);
       console.log(`Building ${target.label}…`);
       await buildTarget(target.name, dist);
-      results.set(target.name, { route: firstRouteJs(dist), cold: [], warm: [], lighthouse: [] });
+      results.set(target.name, {
+        route: firstRouteJs(dist),
+        cold: [],
+        warm: [],
+        allowed: [],
+        lighthouse: [],
+      });
       const dataDir = join(work, `data-${target.name}`);
       clouds.set(target.name, await startLocalCloud({ port: 0, dataDir, appDir: dist, reminders: false }));
     }
@@ -80,13 +102,20 @@ async function main(): Promise<void> {
       console.log(`Browser run ${run} of ${RUNS}…`);
       for (const target of TARGETS) {
         const url = clouds.get(target.name)!.url + '/';
+        const result = results.get(target.name)!;
         const context = await phoneContext(browser);
         try {
-          const result = results.get(target.name)!;
-          result.cold.push(await measureLoad(context, url, target.landmark));
-          result.warm.push(await measureLoad(context, url, target.landmark));
+          if (await attempt(target, () => measureLoad(context, url, target.landmark), result.cold))
+            await attempt(target, () => measureLoad(context, url, target.landmark), result.warm);
         } finally {
           await context.close();
+        }
+        if (target.name !== 'product') continue;
+        const allowing = await phoneContext(browser, { notificationsAllowed: true });
+        try {
+          await attempt(target, () => measureLoad(allowing, url, target.landmark), result.allowed);
+        } finally {
+          await allowing.close();
         }
       }
     }
@@ -96,7 +125,7 @@ async function main(): Promise<void> {
         console.log(`Lighthouse run ${run} of ${RUNS}…`);
         for (const target of TARGETS) {
           const url = clouds.get(target.name)!.url + '/';
-          results.get(target.name)!.lighthouse.push(await lighthouse(url));
+          await attempt(target, () => lighthouse(url), results.get(target.name)!.lighthouse);
         }
       }
     }
@@ -106,6 +135,7 @@ async function main(): Promise<void> {
     for (const cloud of clouds.values()) await cloud.close();
     rmSync(work, { recursive: true, force: true });
   }
+  if (failures > 0) console.log(`${failures} measurement(s) failed and are left out (see above).`);
   console.log(`Load average at the end: ${load()}`);
 }
 
@@ -222,6 +252,13 @@ function report(results: Map<TargetName, Results>, productDist: string): void {
   );
   console.log(
     row(
+      'First start, notifications allowed',
+      ['', '', '', ms(median(product.allowed.map((t) => t.seen)))],
+      'Velmora: home, with no permission prompt',
+    ),
+  );
+  console.log(
+    row(
       'Later start: first paint',
       timing(
         (r) => r.warm,
@@ -262,6 +299,13 @@ function report(results: Map<TargetName, Results>, productDist: string): void {
         `${ratio(home, blankSeen)} × the blank app's title seen, measured alike`,
     );
   }
+  const runs = (values: number[]) => values.map((value) => Math.round(value)).join(', ');
+  console.log('');
+  console.log(`Velmora's runs, time to home, first start: ${runs(product.cold.map((t) => t.seen))} ms`);
+  console.log(`  later start: ${runs(product.warm.map((t) => t.seen))} ms`);
+  console.log(`  notifications allowed: ${runs(product.allowed.map((t) => t.seen))} ms`);
+  console.log(`  blank first paint: ${runs(get('blank').cold.map((t) => t.firstPaint ?? NaN))} ms`);
+  if (WITH_LIGHTHOUSE) console.log(`  Lighthouse scores: ${runs(product.lighthouse.map((f) => f.score))}`);
 }
 
 await main();
