@@ -139,10 +139,11 @@ test('a record from before sign-in is claimed by the installation that opens it'
   deviceId,
 }) => {
   const { id } = await firstStart(page, cloud, deviceId);
-  // As the record of an app from before sign-in: everything but "owner".
+  const { token, timeZone } = cloud.db.get('users', id)!.data;
+  // As the record of an app from before sign-in: no "owner", and a token and zone the app will mend.
   cloud.db.transaction((tx) => {
     const { owner: _owner, ...older } = tx.get('users', id)!.data;
-    tx.set('users', id, older);
+    tx.set('users', id, { ...older, token: 'an-older-token', timeZone: 'Etc/GMT+11' });
   });
 
   const calls = watchCloudCalls(page);
@@ -151,9 +152,10 @@ test('a record from before sign-in is claimed by the installation that opens it'
   await expect.poll(async () => (await adminRead(cloud, id))?.owner?.stringValue ?? null).not.toBeNull();
   await page.waitForTimeout(SETTLE_MS);
   const [uid] = firestoreUids(calls);
-  expect((await adminRead(cloud, id))!.owner!.stringValue).toBe(uid);
+  // The claim goes first; the token and zone writes that follow it are the owner's.
   expect(startupCalls(calls)).toEqual(['otherSignIn', 'read', 'write']);
-  expect(count(calls, 'write')).toBe(1);
+  expect(count(calls, 'write')).toBe(3);
+  expect(cloud.db.get('users', id)!.data).toMatchObject({ owner: uid, token, timeZone });
 });
 
 test('a record that the rules refuse stops start-up with a message that it is locked', async ({ page }) => {
