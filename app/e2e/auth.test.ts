@@ -5,6 +5,7 @@ import type { Page, Request } from '@playwright/test';
 import type { LocalCloud } from '../../local-cloud/src/index.ts';
 
 import { expect, screenshots, test } from './fixtures.ts';
+import { expectSeen } from './seen.ts';
 
 /** Long enough for a write that start-up does not wait for to have gone out. */
 const SETTLE_MS = 500;
@@ -173,4 +174,23 @@ test('a record that the rules refuse stops start-up with a message that it is lo
   await expect(page.getByText(/belong to another installation/)).toBeVisible();
   await page.waitForTimeout(300);
   await page.screenshot({ path: join(screenshots, 'auth-locked.png') });
+});
+
+test('a sign-in that cannot reach the cloud offers to try again, and the retry signs in', async ({
+  page,
+  cloud,
+  deviceId,
+}) => {
+  await page.route(/identitytoolkit\.googleapis\.com/, (route) => route.abort('connectionrefused'));
+  await page.goto('/');
+  await expectSeen(page.getByRole('heading', { name: "Can't reach Velmora" }));
+
+  await page.unroute(/identitytoolkit\.googleapis\.com/);
+  const calls = watchCloudCalls(page);
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await openHome(page);
+  const id = await deviceId(page);
+  await expect.poll(async () => (await adminRead(cloud, id))?.owner?.stringValue ?? null).not.toBeNull();
+  expect(startupCalls(calls).slice(0, 3)).toEqual(['signUp', 'otherSignIn', 'read']);
+  expect((await adminRead(cloud, id))!.owner!.stringValue).toBe(firestoreUids(calls)[0]);
 });
