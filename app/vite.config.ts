@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite';
 
 import { precompress } from './build/precompress.ts';
 
+const appDir = fileURLToPath(new URL('.', import.meta.url));
 const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
@@ -14,13 +16,70 @@ const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta
 // app never uses are left out.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]*|p-[^\\/]*|index)\.js$/;
 
+/**
+ * Adds `<link rel="modulepreload">` to index.html for the lazily imported modules that start-up waits for, and
+ * the chunks they import, so that the browser fetches them beside the entry chunk instead of one after another
+ * once the entry has run.
+ */
+function preloadAtStart(modules: readonly RegExp[]): Plugin {
+  return {
+    name: 'velmora:preload-at-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }): HtmlTagDescriptor[] {
+        if (!bundle) return [];
+        const chunk = (file: string) => bundle[file] as Rolldown.OutputChunk | undefined;
+        const withImports = (file: string, into: Set<string>) => {
+          if (into.has(file)) return;
+          into.add(file);
+          for (const imported of chunk(file)?.imports ?? []) withImports(imported, into);
+        };
+        const chunks = Object.values(bundle).filter((item): item is Rolldown.OutputChunk => item.type === 'chunk');
+        const inEntry = new Set<string>();
+        for (const entry of chunks.filter((item) => item.isEntry)) withImports(entry.fileName, inEntry);
+        const wanted = new Set<string>();
+        for (const item of chunks) {
+          const id = item.facadeModuleId;
+          if (item.isDynamicEntry && id && modules.some((module) => module.test(id))) {
+            withImports(item.fileName, wanted);
+          }
+        }
+        return [...wanted]
+          .filter((file) => !inEntry.has(file))
+          .sort()
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head',
+          }));
+      },
+    },
+  };
+}
+
+// The web implementations of the Capacitor plugins, which Capacitor imports on a plugin's first call.
+const capacitorWebPlugins = /[\\/]node_modules[\\/]@capacitor[\\/][^\\/]+[\\/]dist[\\/]esm[\\/]web\.js$/;
+
 // `vite` (the dev server) hands the cloud's calls to a running local cloud, so the app sees one origin as it
 // does when the local cloud serves the build.
 const localCloud = process.env.VELMORA_LOCAL_CLOUD_URL ?? 'http://127.0.0.1:8787';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: '/',
-  plugins: [react(), precompress()],
+  plugins: [
+    react(),
+    preloadAtStart([
+      capacitorWebPlugins,
+      /[\\/]src[\\/]services[\\/]firebase_cloud\.ts$/,
+      /[\\/]src[\\/]services[\\/]auth[\\/]firebase\.ts$/,
+      // The push adapter of the backend this build talks to.
+      loadEnv(mode, appDir).VITE_BACKEND === 'firebase'
+        ? /[\\/]src[\\/]services[\\/]push_messaging[\\/]firebase\.ts$/
+        : /[\\/]src[\\/]services[\\/]push_messaging[\\/]local_cloud\.ts$/,
+    ]),
+    precompress(),
+  ],
   server: {
     proxy: {
       '/v1': { target: localCloud, changeOrigin: true },
@@ -42,4 +101,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

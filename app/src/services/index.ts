@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
+import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 
 import { createCapacitorAppInfo } from './app_info/capacitor.ts';
 import { createWebAudio } from './audio/web.ts';
@@ -10,8 +9,8 @@ import { systemClock } from './clock/system.ts';
 import { ConfigError, readBackendConfig, type BackendConfig, type LocalCloudAddress } from './config.ts';
 import { createCapacitorConnectivity } from './connectivity/capacitor.ts';
 import { createCapacitorDevice } from './device/capacitor.ts';
-import { createFirestoreDocumentStore } from './document_store/firestore.ts';
 import type { FileStorage } from './file_storage/definitions.ts';
+import type { connectFirebase } from './firebase_cloud.ts';
 import { createCapacitorLocalNotifications } from './local_notifications/capacitor.ts';
 import { createCapacitorNotificationSettings } from './notification_settings/capacitor.ts';
 import { createCapacitorStringStorage } from './preferences/capacitor.ts';
@@ -58,14 +57,24 @@ async function createPushMessaging(config: BackendConfig, storage: StringStorage
   return createFirebasePushMessaging({ vapidKey: config.vapidKey });
 }
 
-// The sign-in code is not part of the first route; its loading starts with start-up, long before the
-// sign-in needs it.
-let authModule: Promise<{ createFirebaseAuth: typeof createFirebaseAuth }> | undefined;
-function loadAuthModule(): Promise<{ createFirebaseAuth: typeof createFirebaseAuth }> {
-  authModule ??= import('./auth/firebase.ts');
-  authModule.catch(() => (authModule = undefined));
-  return authModule;
+/** Loads a module once; after a failed load, the next call loads it again. */
+function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load();
+    loading.catch(() => (loading = undefined));
+    return loading;
+  };
 }
+
+// The Firebase SDKs are the largest part of start-up's code and are not needed before the record is read:
+// they load apart from the first route, from the moment the app starts (index.html preloads them).
+const loadFirebaseModule = loadOnce<{ connectFirebase: typeof connectFirebase }>(
+  () => import('./firebase_cloud.ts'),
+);
+const loadAuthModule = loadOnce<{ createFirebaseAuth: typeof createFirebaseAuth }>(
+  () => import('./auth/firebase.ts'),
+);
 
 async function createAuth(app: FirebaseApp, local: LocalCloudAddress | null): Promise<Auth> {
   const { createFirebaseAuth } = await loadAuthModule();
@@ -107,25 +116,29 @@ export function createServices(env: ImportMetaEnv = import.meta.env): ServiceSet
     clock: systemClock,
     random: systemRandom,
   };
-  void loadAuthModule().catch(() => {
-    // Start-up loads it again when it initialises the cloud, and reports a failure then.
-  });
+  for (const load of [loadFirebaseModule, loadAuthModule]) {
+    void load().catch(() => {
+      // Start-up loads it again when it initialises the cloud, and reports a failure then.
+    });
+  }
   let cloud: Promise<CloudServices> | undefined;
   const initializeCloud = () => {
     cloud ??= (async () => {
       const config = readBackendConfig(env);
       // Worked out first: a missing address stops here, before any cloud app exists.
       const local = config.backend === 'local' ? localCloudAddress(config) : null;
-      const app = initializeApp(config.backend === 'local' ? LOCAL_FIREBASE : config.firebase);
-      const db = getFirestore(app);
-      if (local) connectFirestoreEmulator(db, local.host, local.port);
+      const { connectFirebase } = await loadFirebaseModule();
+      const { app, documentStore } = connectFirebase(
+        config.backend === 'local' ? LOCAL_FIREBASE : config.firebase,
+        local,
+      );
       const [auth, pushMessaging] = await Promise.all([
         createAuth(app, local),
         createPushMessaging(config, stringStorage),
       ]);
       return {
         auth,
-        documentStore: createFirestoreDocumentStore(db),
+        documentStore,
         pushMessaging,
         fileStorage: lazyFileStorage(app, config),
       };
