@@ -48,8 +48,16 @@ export async function lighthouse(url: string): Promise<LighthouseFigures> {
         { env: { ...process.env, CHROME_PATH: CHROMIUM }, stdio: ['ignore', 'ignore', 'pipe'] },
       );
       child.stderr.on('data', (chunk: Buffer) => stderr.push(chunk.toString()));
+      // A hung run is stopped with SIGINT, on which Lighthouse closes the Chromium it started.
+      const timer = setTimeout(() => {
+        stderr.push('\nstopped after 3 minutes');
+        child.kill('SIGINT');
+      }, 180_000);
       child.on('error', reject);
-      child.on('exit', resolve);
+      child.on('exit', (code) => {
+        clearTimeout(timer);
+        resolve(code);
+      });
     });
     if (status !== 0)
       throw new Error(`Lighthouse failed (status ${status}): ${stderr.join('').slice(-2000)}`);
