@@ -9,7 +9,7 @@ import { createFakeServices, type FakeOptions } from '../services/fake.ts';
 import { WAIT_LIMIT_MS } from '../services/time_limit.ts';
 import { storedRecord } from '../test/records.ts';
 
-import { Startup, WEB_PERMISSION_PATIENCE_MS } from './startup.ts';
+import { Startup } from './startup.ts';
 
 const users = COLLECTIONS.users;
 
@@ -129,6 +129,21 @@ describe('first run', () => {
     },
   );
 
+  it('on the web, shows the home screen before the token, and creates the record once, with it, when it comes', async () => {
+    const { startup, fakes } = started();
+    let give: (token: string) => void = () => {};
+    fakes.pushMessaging.getToken = () => new Promise((resolve) => (give = resolve));
+    await startup.run();
+    expect(startup.phase.kind).toBe('ready');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(fakes.documentStore.writes).toEqual([]);
+
+    give('late-token');
+    await vi.waitFor(() => expect(fakes.documentStore.writes).toHaveLength(1));
+    expect(fakes.documentStore.reads).toBe(1);
+    expect(fakes.documentStore.writes[0]!.fields).toMatchObject({ token: 'late-token', owner: 'uid-1' });
+  });
+
   it('stores the identifier from the device and "_playOnDND" false', async () => {
     const { startup, fakes, appState } = started();
     fakes.device.id = 'abc-123';
@@ -231,6 +246,26 @@ describe('loading an existing record', () => {
 
     fakes.documentStore.release();
     await vi.waitFor(() => expect(fakes.documentStore.peek(users, 'device-1')?.token).toBe('new-token'));
+  });
+
+  it('on the web, writes a token that arrives after the read, and then the time zone, in that order', async () => {
+    const { startup, fakes } = withRecord(
+      { token: 'old-token', timeZone: 'Europe/Paris' },
+      { clock: new FakeClock(new Date('2026-03-10T10:00:00Z'), 'America/New_York') },
+    );
+    let give: (token: string) => void = () => {};
+    fakes.pushMessaging.getToken = () => new Promise((resolve) => (give = resolve));
+    await startup.run();
+    expect(startup.phase.kind).toBe('ready');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(fakes.documentStore.writes).toEqual([]);
+
+    give('new-token');
+    await vi.waitFor(() => expect(fakes.documentStore.writes).toHaveLength(2));
+    expect(fakes.documentStore.writes.map((w) => w.fields)).toEqual([
+      { token: 'new-token' },
+      { timeZone: 'America/New_York' },
+    ]);
   });
 
   it('writes the time zone alone when the record holds another one', async () => {
@@ -381,7 +416,7 @@ describe('the sign-in', () => {
 });
 
 describe('the platform steps', () => {
-  it('runs the steps in order', async () => {
+  it('runs the platform steps in order, with the cloud and the sign-in beside them, and on a phone the permission, token and read after them', async () => {
     const run = started({ android: true });
     const { fakes, setup } = run;
     const log: string[] = [];
@@ -404,7 +439,8 @@ describe('the platform steps', () => {
     );
     await run.startup.run();
 
-    expect(log.slice(0, log.indexOf('read users/device-1') + 1)).toEqual([
+    const besides = ['cloud init', 'sign in', 'getToken', 'read users/device-1'];
+    expect(log.filter((step) => !besides.includes(step)).slice(0, 15)).toEqual([
       'channel high_importance_channel',
       'channel high_importance_channel2',
       'channel high_importance_channel3',
@@ -419,12 +455,15 @@ describe('the platform steps', () => {
       'get _playOnDND',
       'set _playOnDND',
       'hasConnection',
-      'cloud init',
-      'sign in',
       'requestPermission',
-      'getToken',
-      'read users/device-1',
     ]);
+    // The cloud is initialised first of all, and signed in to while the channels are made.
+    expect(log.slice(0, 2)).toEqual(['cloud init', 'channel high_importance_channel']);
+    expect(log.indexOf('sign in')).toBeLessThan(log.indexOf('preferences open'));
+    // The token follows the dialog's answer; the read, beside it, follows the platform steps.
+    const at = (step: string) => log.indexOf(step);
+    expect(at('getToken')).toBeGreaterThan(at('requestPermission'));
+    expect(at('read users/device-1')).toBeGreaterThan(at('hasConnection'));
   });
 
   it('creates the six channels in order on Android, each with the shared settings', async () => {
@@ -459,40 +498,60 @@ describe('the platform steps', () => {
   });
 
   it.each([
-    ['granted', 0],
-    ['denied', 1],
-    ['prompt', 1],
+    ['web', 'granted', 0],
+    ['web', 'denied', 1],
+    ['web', 'prompt', 1],
+    ['android', 'granted', 0],
+    ['android', 'denied', 1],
+    ['android', 'prompt', 1],
   ] as const)(
-    'permission %s opens the notification settings %i times and start-up goes on',
-    async (permission, opened) => {
-      const { startup, fakes } = started();
+    'on %s, permission %s opens the notification settings %i times and start-up goes on',
+    async (platform, permission, opened) => {
+      const { startup, fakes } = started({ android: platform === 'android' });
       fakes.pushMessaging.permission = permission;
       await startup.run();
-      expect(fakes.notificationSettings.opened).toBe(opened);
+      await vi.waitFor(() => expect(fakes.notificationSettings.opened).toBe(opened));
       expect(fakes.pushMessaging.calls).toEqual(['requestPermission', 'getToken']);
       expect(startup.phase.kind).toBe('ready');
     },
   );
 
-  it.each([
-    ['web', 1, 'ready'],
-    ['android', 0, 'starting'],
-  ] as const)(
-    'on %s, an unanswered permission prompt opens the settings %i times after the wait, and start-up is %s',
-    async (platform, opened, phase) => {
-      vi.useFakeTimers();
-      try {
-        const { startup, fakes } = started({ android: platform === 'android' });
-        fakes.pushMessaging.requestPermission = () => new Promise(() => {});
-        void startup.run();
-        await vi.advanceTimersByTimeAsync(WEB_PERMISSION_PATIENCE_MS);
-        expect(fakes.notificationSettings.opened).toBe(opened);
-        expect(startup.phase.kind).toBe(phase);
-      } finally {
-        vi.useRealTimers();
-      }
-    },
-  );
+  it('on a phone, the home screen waits for the permission dialog, and the token is asked for after its answer', async () => {
+    const { startup, fakes } = started({ android: true });
+    let answer: (permission: 'denied') => void = () => {};
+    fakes.pushMessaging.requestPermission = () => new Promise((resolve) => (answer = resolve));
+    const running = startup.run();
+    await vi.waitFor(() => expect(fakes.documentStore.reads).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(startup.phase.kind).toBe('starting');
+    expect(fakes.pushMessaging.calls).not.toContain('getToken');
+    expect(fakes.documentStore.writes).toEqual([]);
+
+    answer('denied');
+    await running;
+    expect(startup.phase.kind).toBe('ready');
+    expect(fakes.notificationSettings.opened).toBe(1);
+    expect(fakes.pushMessaging.calls).toEqual(['getToken']);
+    await vi.waitFor(() => expect(fakes.documentStore.writes).toHaveLength(1));
+    expect(fakes.documentStore.writes[0]!.fields.token).toBe('token-1');
+  });
+
+  it('on the web, the home screen shows while the prompt is open, and a refusal answered later opens the settings', async () => {
+    const { startup, fakes } = started();
+    let answer: (permission: 'denied') => void = () => {};
+    fakes.pushMessaging.requestPermission = () => new Promise((resolve) => (answer = resolve));
+    await startup.run();
+    expect(startup.phase.kind).toBe('ready');
+    // The token is asked for at once; the record is created with it, one write after one read.
+    await vi.waitFor(() => expect(fakes.documentStore.writes).toHaveLength(1));
+    expect(fakes.documentStore.reads).toBe(1);
+    expect(fakes.documentStore.writes[0]!.fields.token).toBe('token-1');
+    expect(fakes.notificationSettings.opened).toBe(0);
+
+    answer('denied');
+    await vi.waitFor(() => expect(fakes.notificationSettings.opened).toBe(1));
+    expect(fakes.documentStore.writes).toHaveLength(1);
+  });
 
   it.each([
     ['wifi', true],

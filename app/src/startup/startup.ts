@@ -16,8 +16,9 @@ import { firstRunDndHours } from '../schedule/index.ts';
 import { ConfigError } from '../services/config.ts';
 import { DocumentStoreError } from '../services/document_store/definitions.ts';
 import type { Preferences } from '../services/preferences/definitions.ts';
+import type { PushMessaging } from '../services/push_messaging/definitions.ts';
 import type { CloudServices, Services, ServiceSetup } from '../services/services.ts';
-import { TimeLimitError, withinTimeLimit } from '../services/time_limit.ts';
+import { withinTimeLimit } from '../services/time_limit.ts';
 
 /** Why start-up stopped, in words for the retry screen. */
 export interface StartupProblem {
@@ -122,8 +123,10 @@ function startedEarly<T>(work: Promise<T>): Promise<T> {
 }
 
 /**
- * `main`'s start-up sequence as a state object: the steps run in order, and a step the app cannot do without
- * ends in the `failed` phase, from which `retry` runs the sequence again.
+ * `main`'s start-up sequence as a state object: the steps run in order, except that the cloud's set-up, the
+ * sign-in, the record read and the push registration, which only wait on the network, overlap where nothing
+ * depends on them; a step the app cannot do without ends in the `failed` phase, from which `retry` runs the
+ * sequence again.
  */
 export class Startup {
   private current: StartupPhase = { kind: 'starting' };
@@ -180,7 +183,12 @@ export class Startup {
 
   private async sequence(): Promise<Services> {
     const { platform } = this.setup;
-    const { preferences, localNotifications, device, connectivity, notificationSettings } = platform;
+    const { preferences, localNotifications, device, connectivity } = platform;
+
+    // The cloud's set-up and the sign-in need nothing from the platform steps, so they run beside them; their
+    // failures are reported in the order of the steps, when they are awaited.
+    const cloudStarting = startedEarly(this.initializeCloud());
+    const signingIn = startedEarly(cloudStarting.then((cloud) => cloud.auth.signIn()));
 
     // Channels exist only on Android; elsewhere there is nothing to create.
     if (localNotifications.hasAndroidChannels) {
@@ -233,7 +241,23 @@ export class Startup {
     }
     this.appState.set({ _hasConnection: connected });
 
-    const cloud = await required(PROBLEMS.cloud, async () => {
+    const cloud = await cloudStarting;
+
+    // The push registration and the record read go side by side: only the record's writes need the token.
+    const registered = startedEarly(this.registerForPush(cloud.pushMessaging));
+    const reading = startedEarly(this.readRecord(cloud, id, signingIn));
+    // A phone's permission dialog is part of the first start, so the home screen follows its answer and the
+    // token; a browser's prompt may stay open for good, so there the home screen does not wait for either.
+    if (device.platform !== 'web') await registered;
+    const { uid, data } = await reading;
+    if (data === null) this.firstRun(cloud, id, registered, uid);
+    else await this.load(cloud, id, data, registered, uid);
+
+    return { ...platform, ...cloud };
+  }
+
+  private initializeCloud(): Promise<CloudServices> {
+    return required(PROBLEMS.cloud, async () => {
       try {
         return await withinTimeLimit(this.setup.initializeCloud(), 'Starting the cloud services');
       } catch (error) {
@@ -243,35 +267,44 @@ export class Startup {
         throw error;
       }
     });
-    const { pushMessaging } = cloud;
-    // Runs during the permission and token steps; the record read waits for it, as the cloud's rules will.
-    const signingIn = startedEarly(cloud.auth.signIn());
+  }
 
-    let permission;
-    try {
-      const request = pushMessaging.requestPermission();
-      // A phone's permission dialog must be answered, but a browser's prompt can be left alone for good:
-      // the web build stops waiting after a while and goes on as if permission were refused.
-      permission = await (platform.device.platform === 'web' ? withinPatience(request) : request);
-    } catch (error) {
-      console.log('Asking for notification permission failed:', error);
-    }
-    if (permission !== 'granted') {
-      background('Opening the notification settings', notificationSettings.open());
-    }
+  /**
+   * Asks for notification permission, opening the phone's notification settings when it is not granted, and
+   * then for the push token; resolves with the token, or `null` when the request failed or went unanswered
+   * (which is not the same as no token: it must not overwrite a stored token). On the web the token is asked
+   * for at once and the prompt's answer is taken whenever it comes.
+   */
+  private async registerForPush(pushMessaging: PushMessaging): Promise<{ value: string | null } | null> {
+    const { device, notificationSettings } = this.setup.platform;
+    // Asked at once; a throw counts as a failed request.
+    const answered = (async () => pushMessaging.requestPermission())().then(
+      (permission) => permission,
+      (error: unknown) => console.log('Asking for notification permission failed:', error),
+    );
+    const settled = answered.then((permission) => {
+      if (permission !== 'granted') {
+        background('Opening the notification settings', notificationSettings.open());
+      }
+    });
+    if (device.platform !== 'web') await settled;
 
     // Alert, badge and sound for pushes while an Apple app is open are set in capacitor.config.ts.
-
-    // A failed or unanswered request is not the same as no token: it must not overwrite a stored token.
-    let token: { value: string | null } | null = null;
     try {
-      token = { value: await withinTimeLimit(pushMessaging.getToken(), 'The push token request') };
+      return { value: await withinTimeLimit(pushMessaging.getToken(), 'The push token request') };
     } catch (error) {
       console.log('Getting the push token failed:', error);
+      return null;
     }
+  }
 
+  /** The record read, once the sign-in has resolved (the cloud's rules read the caller from it). */
+  private async readRecord(
+    cloud: CloudServices,
+    id: string,
+    signingIn: Promise<string>,
+  ): Promise<{ uid: string; data: DocData | null }> {
     const uid = await required(PROBLEMS.cloud, () => withinTimeLimit(signingIn, 'Signing in'));
-
     const data = await required(PROBLEMS.cloud, async () => {
       try {
         // Firestore lite's requests have no time limit of their own.
@@ -283,36 +316,39 @@ export class Startup {
         throw error;
       }
     });
-    if (data === null) this.firstRun(cloud, id, token?.value ?? null, uid);
-    else await this.load(cloud, id, data, token, uid);
-
-    return { ...platform, ...cloud };
+    return { uid, data };
   }
 
-  private firstRun(cloud: CloudServices, id: string, token: string | null, owner: string): void {
+  private firstRun(
+    cloud: CloudServices,
+    id: string,
+    registered: Promise<{ value: string | null } | null>,
+    owner: string,
+  ): void {
     const { preferences, clock } = this.setup.platform;
     const { startHour, endHour } = firstRunDndHours(clock.now(), clock.zone);
     writeDndPreferences(preferences, startHour, 0, endHour, 0);
-    const record = firstRunRecord({
-      token,
-      dndStartHour: startHour,
-      dndEndHour: endHour,
-      now: () => clock.now(),
-      // The reminder service needs the zone for its day and week boundaries.
-      timeZone: clock.timeZoneName(),
-      owner,
+    // The record is created once, with the token, as soon as the push registration has given it.
+    const creating = registered.then((token) => {
+      const record = firstRunRecord({
+        token: token?.value ?? null,
+        dndStartHour: startHour,
+        dndEndHour: endHour,
+        now: () => clock.now(),
+        // The reminder service needs the zone for its day and week boundaries.
+        timeZone: clock.timeZoneName(),
+        owner,
+      });
+      return cloud.documentStore.setMerge(COLLECTIONS.users, id, toDocData(record));
     });
-    background(
-      'Creating the user record',
-      cloud.documentStore.setMerge(COLLECTIONS.users, id, toDocData(record)),
-    );
+    background('Creating the user record', creating);
   }
 
   private async load(
     cloud: CloudServices,
     id: string,
     data: DocData,
-    token: { value: string | null } | null,
+    registered: Promise<{ value: string | null } | null>,
     uid: string,
   ): Promise<void> {
     const { preferences, clock } = this.setup.platform;
@@ -353,33 +389,20 @@ export class Startup {
         ? logFailure('Claiming the user record', documentStore.setMerge(users, id, { owner: uid }))
         : Promise.resolve();
     // "token" and "timeZone" are only compared: absent or mistyped, they differ, and the write mends them.
-    if (token !== null && data.token !== token.value) {
-      const fields = { token: token.value };
-      background(
-        'Refreshing the token',
-        claimed.then(() => documentStore.setMerge(users, id, fields)),
-      );
-    }
+    // The token write waits for the push registration, and the time zone follows it, in the same order as ever.
+    const tokenWritten = Promise.all([claimed, registered]).then(([, token]) => {
+      if (token === null || data.token === token.value) return;
+      return logFailure('Refreshing the token', documentStore.setMerge(users, id, { token: token.value }));
+    });
     const timeZone = clock.timeZoneName();
     if (data.timeZone !== timeZone) {
       background(
         'Writing the time zone',
-        claimed.then(() => documentStore.setMerge(users, id, { timeZone })),
+        tokenWritten.then(() => documentStore.setMerge(users, id, { timeZone })),
       );
+    } else {
+      background('Refreshing the token', tokenWritten);
     }
-  }
-}
-
-/** How long the web build waits for the browser's notification prompt to be answered. */
-export const WEB_PERMISSION_PATIENCE_MS = 8000;
-
-async function withinPatience<T>(answer: Promise<T>): Promise<T | undefined> {
-  try {
-    return await withinTimeLimit(answer, 'The notification prompt', WEB_PERMISSION_PATIENCE_MS);
-  } catch (error) {
-    if (!(error instanceof TimeLimitError)) throw error;
-    console.log('No answer to the notification prompt yet; going on without it');
-    return undefined;
   }
 }
 
