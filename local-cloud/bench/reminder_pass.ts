@@ -2,7 +2,7 @@
 // only counts, beside a raw SQLite loop doing the same reads and writes in one transaction per page of 500
 // (what the pass could cost at best). Not a test: `npm run bench -w @velmora/local-cloud`.
 // Figures depend on the machine and its disk: each is the median of `BENCH_RUNS` runs (default 3), with
-// the ratio of each run beside it. `BENCH_SIZES=5000,20000` chooses other sizes.
+// the ratio of each run beside it, after an unmeasured warm-up of both. `BENCH_SIZES=5000,20000` chooses other sizes.
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,7 +57,19 @@ function countingSender(count: () => void): PushSender {
   };
 }
 
-async function enginePass(file: string): Promise<{ seconds: number; due: number; idle: number }> {
+interface Measured {
+  seconds: number;
+  /** CPU time of this process (user and system), in seconds: on a busy machine it varies less. */
+  cpu: number;
+  due: number;
+}
+
+const cpuSeconds = (since: NodeJS.CpuUsage) => {
+  const used = process.cpuUsage(since);
+  return (used.user + used.system) / 1e6;
+};
+
+async function enginePass(file: string): Promise<Measured & { idle: number }> {
   const db = openDocumentDb(file);
   try {
     const engine = createReminderEngine({
@@ -67,12 +79,14 @@ async function enginePass(file: string): Promise<{ seconds: number; due: number;
       pageSize: PAGE,
     });
     const started = performance.now();
+    const cpuStarted = process.cpuUsage();
     const summary = await engine.runOnce(now);
     const seconds = (performance.now() - started) / 1000;
+    const cpu = cpuSeconds(cpuStarted);
     // A second pass finds nothing due: what every tick costs when there is nothing to send.
     const idleStarted = performance.now();
     await engine.runOnce(now);
-    return { seconds, due: summary.sent, idle: (performance.now() - idleStarted) / 1000 };
+    return { seconds, cpu, due: summary.sent, idle: (performance.now() - idleStarted) / 1000 };
   } finally {
     db.close();
   }
@@ -80,9 +94,10 @@ async function enginePass(file: string): Promise<{ seconds: number; due: number;
 
 /**
  * The same reads and writes by hand: list a page by the index, read, parse, change, write and mark
- * undelivered, commit; then clear the page's marks once "sent", as the pass does.
+ * undelivered, commit; then clear the page's marks once "sent", as the pass does. A statement per record,
+ * as the simplest loop would do it.
  */
-function rawPass(file: string): { seconds: number; due: number } {
+function rawPass(file: string): Measured {
   const db = openDocumentDb(file);
   try {
     const sqlite = db.sqlite;
@@ -105,11 +120,16 @@ function rawPass(file: string): { seconds: number; due: number } {
     const write = sqlite.prepare<[string, number, string]>(
       `UPDATE documents SET fields = ?, update_time = ? WHERE collection = 'users' AND id = ?`,
     );
-    const later = new Date(now.getTime() + 20 * 60_000).toISOString().replace('Z', '000Z');
+    // The next reminder as the pass draws it for these records (20 to 120 minutes on, whole minutes): one
+    // value for all would append every index entry at one place, which no pass does.
+    const laters = Array.from({ length: 101 }, (_v, k) =>
+      new Date(now.getTime() + (20 + k) * 60_000).toISOString().replace('Z', '000Z'),
+    );
     const at = now.toISOString().replace('Z', '000Z');
     const params = { collection: 'users', upTo: storedTimeUpTo(now), limit: PAGE };
     const awakeSince = storedTime(new Date(now.getTime() - DORMANT_AFTER_MS));
     const started = performance.now();
+    const cpuStarted = process.cpuUsage();
     let due = 0;
     for (const [listing, extra] of [
       [list, {}],
@@ -125,7 +145,7 @@ function rawPass(file: string): { seconds: number; due: number } {
               fields.lastMessage = { stringValue: 'Breathe' };
               fields.lastMessageTime = { timestampValue: at };
               fields.nextNotificationIndex = { integerValue: '1' };
-              fields.nextNotification = { timestampValue: later };
+              fields.nextNotification = { timestampValue: laters[Math.floor(Math.random() * 101)]! };
               write.run(JSON.stringify(fields), Date.now() * 1000, id);
               mark.run(id, now.getTime());
             }
@@ -140,7 +160,7 @@ function rawPass(file: string): { seconds: number; due: number } {
         after = page[page.length - 1]!;
       }
     }
-    return { seconds: (performance.now() - started) / 1000, due };
+    return { seconds: (performance.now() - started) / 1000, cpu: cpuSeconds(cpuStarted), due };
   } finally {
     db.close();
   }
@@ -154,7 +174,7 @@ const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floo
  * Seeds one database, then runs the pass and the raw loop on fresh copies of it, `RUNS` times each,
  * alternating which goes first, so that a busy moment of a shared machine weighs on both alike.
  */
-async function measure(records: number, dueShare: number): Promise<void> {
+async function measure(records: number, dueShare: number, quiet = false): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   try {
     const seedFile = join(dir, 'seed.sqlite');
@@ -166,7 +186,7 @@ async function measure(records: number, dueShare: number): Promise<void> {
       return runFile;
     };
     const passes: Awaited<ReturnType<typeof enginePass>>[] = [];
-    const raws: ReturnType<typeof rawPass>[] = [];
+    const raws: Measured[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       if (run % 2 === 1) raws.push(rawPass(fresh()));
       passes.push(await enginePass(fresh()));
@@ -176,9 +196,12 @@ async function measure(records: number, dueShare: number): Promise<void> {
     const raw = raws[0]!;
     const engineCost = median(passes.map((p) => microsPerDevice(p.seconds, p.due)));
     const rawCost = median(raws.map((r) => microsPerDevice(r.seconds, r.due)));
+    const engineCpu = median(passes.map((p) => microsPerDevice(p.cpu, p.due)));
+    const rawCpu = median(raws.map((r) => microsPerDevice(r.cpu, r.due)));
     const ratios = passes.map((p, i) =>
       (microsPerDevice(raws[i]!.seconds, raws[i]!.due) / microsPerDevice(p.seconds, p.due)).toFixed(2),
     );
+    if (quiet) return;
     console.log(
       [
         `${records.toLocaleString('en-US').padStart(7)} records`,
@@ -187,6 +210,7 @@ async function measure(records: number, dueShare: number): Promise<void> {
         `${Math.round(1e6 / engineCost).toLocaleString('en-US')} due devices/s`,
         `${engineCost.toFixed(0)} µs per due device`,
         `raw loop ${rawCost.toFixed(0)} µs (${(rawCost / engineCost).toFixed(2)} × its throughput; runs ${ratios.join(', ')})`,
+        `CPU ${engineCpu.toFixed(0)} µs vs ${rawCpu.toFixed(0)} µs (${(rawCpu / engineCpu).toFixed(2)} ×)`,
         `idle pass ${median(passes.map((p) => p.idle)).toFixed(3)} s`,
         raw.due === pass.due ? '' : `(raw loop saw ${raw.due})`,
       ].join(' | '),
@@ -197,6 +221,8 @@ async function measure(records: number, dueShare: number): Promise<void> {
 }
 
 const sizes = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [10_000, 100_000];
+// Unmeasured, so that both sides run compiled code, as the passes of a running server do.
+await measure(5000, 1, true);
 for (const records of sizes) {
   await measure(records, 1);
   await measure(records, 0.01);

@@ -2,6 +2,9 @@ import type { UndeliveredClaim, UndeliveredPage } from '@velmora/reminder-servic
 
 import type { SqliteDocumentDb } from '../store/sqlite_db.ts';
 
+const asJson = (claims: readonly UndeliveredClaim[]) =>
+  JSON.stringify(claims.map(({ recordId, claimedAt }) => [recordId, claimedAt.getTime()]));
+
 /** Where the next page of undelivered claims starts. */
 export interface OutboxCursor {
   claimedAt: number;
@@ -24,15 +27,22 @@ const SCHEMA = [
 export class ReminderOutbox {
   private readonly statements;
 
-  constructor(private readonly db: SqliteDocumentDb) {
+  constructor(db: SqliteDocumentDb) {
     for (const statement of SCHEMA) db.sqlite.exec(statement);
     this.statements = {
       put: db.sqlite.prepare<[string, number]>(
         'INSERT INTO reminder_outbox (record_id, claimed_at) VALUES (?, ?) ' +
           'ON CONFLICT (record_id) DO UPDATE SET claimed_at = excluded.claimed_at',
       ),
-      remove: db.sqlite.prepare<[string, number]>(
-        'DELETE FROM reminder_outbox WHERE record_id = ? AND claimed_at = ?',
+      // A page's marks in one statement each, the list handed over as JSON: [[recordId, claimedAt], ...].
+      putEach: db.sqlite.prepare<[string]>(
+        `INSERT INTO reminder_outbox (record_id, claimed_at)
+         SELECT value ->> 0, value ->> 1 FROM json_each(?) WHERE true
+         ON CONFLICT (record_id) DO UPDATE SET claimed_at = excluded.claimed_at`,
+      ),
+      removeEach: db.sqlite.prepare<[string]>(
+        `DELETE FROM reminder_outbox
+         WHERE (record_id, claimed_at) IN (SELECT value ->> 0, value ->> 1 FROM json_each(?))`,
       ),
       page: db.sqlite.prepare<[number, number, string, number], { record_id: string; claimed_at: number }>(
         `SELECT record_id, claimed_at FROM reminder_outbox
@@ -47,11 +57,13 @@ export class ReminderOutbox {
     this.statements.put.run(recordId, claimedAt.getTime());
   }
 
+  /** Inside the claims' transaction: several marks at once. */
+  recordEach(claims: readonly UndeliveredClaim[]): void {
+    if (claims.length > 0) this.statements.putEach.run(asJson(claims));
+  }
+
   clear(claims: readonly UndeliveredClaim[]): void {
-    if (claims.length === 0) return;
-    this.db.sqlite.transaction(() => {
-      for (const { recordId, claimedAt } of claims) this.statements.remove.run(recordId, claimedAt.getTime());
-    })();
+    if (claims.length > 0) this.statements.removeEach.run(asJson(claims));
   }
 
   list(before: Date, limit: number, after: OutboxCursor | null): UndeliveredPage<OutboxCursor> {

@@ -1,5 +1,6 @@
 import { COLLECTIONS, readMessagesDocument, SHARED_DOC_ID, type DocData } from '@velmora/record';
 import type { ClaimStep, ReminderStore } from '@velmora/reminder-service';
+import type { UndeliveredClaim } from '@velmora/reminder-service';
 
 import { decodeDocumentFields, type RawTx, type SqliteDocumentDb } from '../store/sqlite_db.ts';
 import { encodeFields } from '../store/typed_values.ts';
@@ -18,20 +19,25 @@ export function documentDbStore(
   const outbox = new ReminderOutbox(db);
 
   // Reads the stored JSON once, decodes only what the step reads, and writes the step's fields over it.
+  // The undelivered marks go to `marks` when given, to be written together at the end of the page.
   function claimIn<T>(
     tx: RawTx,
     id: string,
-    step: (data: DocData | null) => ClaimStep<T>,
+    step: (id: string, data: DocData | null) => ClaimStep<T>,
     fields: readonly string[] | undefined,
+    marks?: UndeliveredClaim[],
   ): T {
     const doc = tx.get(COLLECTIONS.users, id);
-    const { writes, result, undelivered, removes } = step(doc ? decodeDocumentFields(doc, fields) : null);
+    const { writes, result, undelivered, removes } = step(id, doc ? decodeDocumentFields(doc, fields) : null);
     if (doc && (writes || removes)) {
       const changed = { ...doc.fields, ...(writes ? encodeFields(writes) : {}) };
       for (const name of removes ?? []) delete changed[name];
       tx.put(COLLECTIONS.users, id, changed);
     }
-    if (doc && undelivered) outbox.record(id, undelivered);
+    if (doc && undelivered) {
+      if (marks) marks.push({ recordId: id, claimedAt: undelivered });
+      else outbox.record(id, undelivered);
+    }
     return result;
   }
 
@@ -43,20 +49,24 @@ export function documentDbStore(
       return resets(now, limit, after as PartCursor | null);
     },
     async claim(id, step) {
-      return db.rawTransaction((tx) => claimIn(tx, id, step, undefined));
+      return db.rawTransaction((tx) => claimIn(tx, id, (_id, data) => step(data), undefined));
     },
     async claimEach(ids, step, failed, fields) {
-      return db.rawTransaction((tx) =>
-        ids.map((id) => {
+      return db.rawTransaction((tx) => {
+        tx.prefetch(COLLECTIONS.users, ids);
+        const marks: UndeliveredClaim[] = [];
+        const results = ids.map((id) => {
           // One bad record must not roll back its whole page, pass after pass. A write that throws does
           // so before it changes the document: its values are encoded first.
           try {
-            return claimIn(tx, id, (data) => step(id, data), fields);
+            return claimIn(tx, id, step, fields, marks);
           } catch (error) {
             return failed(id, error);
           }
-        }),
-      );
+        });
+        outbox.recordEach(marks);
+        return results;
+      });
     },
     async defaultMessage() {
       const read = readMessagesDocument(db.get(COLLECTIONS.messages, SHARED_DOC_ID)?.data);

@@ -55,6 +55,11 @@ export interface RawTx {
   put(collection: string, id: string, fields: FsFields): RawDocument;
   /** Deletes the document; false when there was none. */
   remove(collection: string, id: string): boolean;
+  /**
+   * Reads these documents in one statement, so that `get` finds them without a statement each. One that
+   * cannot be parsed is left for `get` to report.
+   */
+  prefetch(collection: string, ids: readonly string[]): void;
   /** The commit time of this transaction, in microseconds. */
   readonly commitTime: number;
 }
@@ -339,6 +344,10 @@ export class SqliteDocumentDb implements DocumentDb {
       replace: this.sqlite.prepare<[string, number, string, string]>(
         'UPDATE documents SET fields = ?, update_time = ? WHERE collection = ? AND id = ?',
       ),
+      getEach: this.sqlite.prepare<[string, string], DocumentRow>(
+        `SELECT collection, id, fields, create_time, update_time FROM documents
+         WHERE collection = ? AND id IN (SELECT value FROM json_each(?))`,
+      ),
       lastTime: this.sqlite.prepare<[], { t: number | null }>('SELECT MAX(update_time) AS t FROM documents'),
       remove: this.sqlite.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?'),
     };
@@ -388,6 +397,19 @@ export class SqliteDocumentDb implements DocumentDb {
       remove: (collection, id) => {
         known.delete(keyOf(collection, id));
         return this.statements.remove.run(collection, id).changes > 0;
+      },
+      prefetch: (collection, ids) => {
+        const wanted = ids.filter((id) => !known.has(keyOf(collection, id)));
+        if (wanted.length === 0 || known.size + wanted.length > KNOWN_PER_TRANSACTION) return;
+        for (const id of wanted) known.set(keyOf(collection, id), null);
+        for (const row of this.statements.getEach.iterate(collection, JSON.stringify(wanted))) {
+          const key = keyOf(collection, row.id);
+          try {
+            known.set(key, toRaw(row));
+          } catch {
+            known.delete(key);
+          }
+        }
       },
       get commitTime() {
         return nextTime();

@@ -197,7 +197,7 @@ export function decodeValue(value: FsValue): DocValue {
 export function decodeFields(fields: FsFields): DocData {
   if (!isPlainObject(fields)) throw new ValueError('stored fields must be an object');
   const out: DocData = {};
-  for (const [name, value] of Object.entries(fields)) out[name] = decodeValue(value);
+  for (const name in fields) if (Object.hasOwn(fields, name)) out[name] = decodeValue(fields[name]!);
   return out;
 }
 

@@ -36,7 +36,9 @@ describe('the reminder thread', () => {
       restartDelayMs: 10,
     });
     cleanups.push(() => reminders.stop());
-    await vi.waitFor(() => expect(pushes).toHaveLength(1), { timeout: 20_000, interval: 50 });
+    // The pass's summary comes after its push has gone through this thread and back.
+    await vi.waitFor(() => expect(lines).toHaveLength(2), { timeout: 20_000, interval: 50 });
+    expect(pushes).toHaveLength(1);
     expect(lines[0]).toBe(
       'reminders: the reminder thread stopped (Error: the thread crashed); starting it again in 10 ms',
     );

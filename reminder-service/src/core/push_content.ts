@@ -16,9 +16,22 @@ export interface ReminderPush {
   data: { message: string };
 }
 
+// Every record of a pass looks up one of a handful of names; stored names are not bounded, the cache is.
+const channels = new Map<string, { channelId: string; rawSound: string }>();
+
+function channelOf(notificationSound: string) {
+  let known = channels.get(notificationSound);
+  if (!known) {
+    const channelId = channelForSoundName(notificationSound);
+    known = { channelId, rawSound: channelRawSound(channelId) };
+    if (channels.size >= 64) channels.clear();
+    channels.set(notificationSound, known);
+  }
+  return known;
+}
+
 export function reminderPush(message: string, notificationSound: string): ReminderPush {
-  const channelId = channelForSoundName(notificationSound);
-  const rawSound = channelRawSound(channelId);
+  const { channelId, rawSound } = channelOf(notificationSound);
   return {
     title: REMINDER_TITLE,
     body: message,

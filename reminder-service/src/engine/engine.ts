@@ -316,19 +316,20 @@ export function createReminderEngine({
   }
 
   // Claims this engine is pushing right now: still marked undelivered, but not left behind by a crash.
-  const inFlight = new Set<string>();
+  // Kept by batch: only a resend, rare, looks into them.
+  const inFlight = new Set<readonly ClaimedPush[]>();
   const claimKey = (claim: UndeliveredClaim) => `${claim.recordId}@${claim.claimedAt.getTime()}`;
+  const inFlightKeys = () => new Set([...inFlight].flatMap((batch) => batch.map(claimKey)));
 
   /** Sends the batch, then clears its undelivered marks: a crash in between sends it again, once. */
   async function deliver(batch: ClaimedPush[]): Promise<PushOutcome[]> {
-    const keys = batch.map(claimKey);
-    for (const key of keys) inFlight.add(key);
+    inFlight.add(batch);
     try {
       const outcomes = await sendWithRetries(batch);
       // A local push is written to its socket only once the event loop turns; then it has left.
       await yieldToLoop();
       await store
-        .markDelivered(batch.map(({ recordId, claimedAt }) => ({ recordId, claimedAt })))
+        .markDelivered(batch)
         .catch((error: unknown) =>
           log(`reminders: could not mark ${batch.length} pushes delivered: ${String(error)}`),
         );
@@ -344,7 +345,7 @@ export function createReminderEngine({
       );
       return outcomes;
     } finally {
-      for (const key of keys) inFlight.delete(key);
+      inFlight.delete(batch);
     }
   }
 
@@ -392,7 +393,8 @@ export function createReminderEngine({
     let cursor: unknown = null;
     do {
       const page = await store.undelivered(before, pageSize, cursor);
-      const left = page.claims.filter((claim) => !inFlight.has(claimKey(claim)));
+      const busy = inFlightKeys();
+      const left = page.claims.filter((claim) => !busy.has(claimKey(claim)));
       const byId = new Map(left.map((claim) => [claim.recordId, claim]));
       const ids = [...byId.keys()];
       const pushes = store.claimEach
