@@ -621,6 +621,21 @@ describe('a step that fails', () => {
     expect(`${problem.title} ${problem.message}`).not.toMatch(/online|reach Velmora/i);
   });
 
+  it('names a cloud that refuses anonymous sign-in as a setup problem', async () => {
+    const { startup, fakes } = started();
+    fakes.auth.signIn = () =>
+      Promise.reject(new ConfigError('The cloud refuses anonymous sign-in (auth/operation-not-allowed)'));
+    await startup.run();
+    expect(startup.phase).toMatchObject({
+      kind: 'failed',
+      problem: {
+        title: 'Velmora is not set up',
+        detail: expect.stringContaining('auth/operation-not-allowed'),
+      },
+    });
+    expect(fakes.documentStore.reads).toBe(0);
+  });
+
   it('stops with a retry, not an endless splash, when a step throws something unforeseen', async () => {
     const { startup, appState } = started();
     appState.set = () => {

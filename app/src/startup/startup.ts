@@ -78,6 +78,13 @@ class StartupFailure extends Error {
   }
 }
 
+/** A build or a cloud without the settings it needs: trying again will not help. */
+function throwSetupFailure(error: unknown): never {
+  if (error instanceof ConfigError)
+    throw new StartupFailure({ ...PROBLEMS.setup, detail: error.message }, error);
+  throw error;
+}
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -257,16 +264,9 @@ export class Startup {
   }
 
   private initializeCloud(): Promise<CloudServices> {
-    return required(PROBLEMS.cloud, async () => {
-      try {
-        return await withinTimeLimit(this.setup.initializeCloud(), 'Starting the cloud services');
-      } catch (error) {
-        if (error instanceof ConfigError) {
-          throw new StartupFailure({ ...PROBLEMS.setup, detail: error.message }, error);
-        }
-        throw error;
-      }
-    });
+    return required(PROBLEMS.cloud, () =>
+      withinTimeLimit(this.setup.initializeCloud(), 'Starting the cloud services').catch(throwSetupFailure),
+    );
   }
 
   /**
@@ -304,7 +304,9 @@ export class Startup {
     id: string,
     signingIn: Promise<string>,
   ): Promise<{ uid: string; data: DocData | null }> {
-    const uid = await required(PROBLEMS.cloud, () => withinTimeLimit(signingIn, 'Signing in'));
+    const uid = await required(PROBLEMS.cloud, () =>
+      withinTimeLimit(signingIn, 'Signing in').catch(throwSetupFailure),
+    );
     const data = await required(PROBLEMS.cloud, async () => {
       try {
         // Firestore lite's requests have no time limit of their own.

@@ -5,7 +5,8 @@
 export interface Auth {
   /**
    * Resolves with the uid of the user this installation signed in as before, or signs in anonymously when
-   * there is none yet. A failed sign-in rejects; a later call tries again.
+   * there is none yet. A failed sign-in rejects, with `ConfigError` when the cloud is not set up to allow it;
+   * a later call tries again.
    */
   signIn(): Promise<string>;
 }

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('firebase/auth', () => import('../../../../node_modules/@firebase/auth/dist/esm/index.js'));
 
 const { createFirebaseAuth } = await import('./firebase.ts');
+const { ConfigError } = await import('../config.ts');
 
 const LOCAL_CLOUD = 'http://127.0.0.1:9';
 
@@ -22,6 +23,8 @@ function idToken(uid: string): string {
 class IdentityToolkit {
   readonly calls: string[] = [];
   down = false;
+  /** The Identity Toolkit's error message that every sign-up gets, when set. */
+  refusal: string | null = null;
   private users = 0;
 
   fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
@@ -32,6 +35,12 @@ class IdentityToolkit {
     if (url.origin !== LOCAL_CLOUD) throw new Error(`a call outside the local cloud: ${url.href}`);
     const json = (body: object) =>
       new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } });
+    if (call === 'accounts:signUp' && this.refusal) {
+      return new Response(JSON.stringify({ error: { code: 400, message: this.refusal, errors: [] } }), {
+        status: 400,
+        headers: { 'Content-Type': 'application/json' },
+      });
+    }
     if (call === 'accounts:signUp') {
       this.users += 1;
       const uid = `uid-${this.users}`;
@@ -104,5 +113,23 @@ describe('the Firebase sign-in', () => {
     await expect(createFirebaseAuth(await restart(), { localCloudUrl: LOCAL_CLOUD }).signIn()).resolves.toBe(
       'uid-1',
     );
+  });
+
+  it.each([
+    ['anonymous sign-in is off in the project', 'OPERATION_NOT_ALLOWED'],
+    ['only an admin may create users', 'ADMIN_ONLY_OPERATION'],
+    ['the key is not the project’s', 'API key not valid. Please pass a valid API key.'],
+  ])('names a refusal that no retry mends as a setup problem: %s', async (_case, refusal) => {
+    toolkit.refusal = refusal;
+    const signingIn = createFirebaseAuth(start(), { localCloudUrl: LOCAL_CLOUD }).signIn();
+    await expect(signingIn).rejects.toBeInstanceOf(ConfigError);
+    await expect(signingIn).rejects.toThrow(/refuses anonymous sign-in \(auth\//);
+  });
+
+  it('leaves any other refusal a plain failure, which a retry may mend', async () => {
+    toolkit.refusal = 'TOO_MANY_ATTEMPTS_TRY_LATER';
+    const signingIn = createFirebaseAuth(start(), { localCloudUrl: LOCAL_CLOUD }).signIn();
+    await expect(signingIn).rejects.toMatchObject({ code: 'auth/too-many-requests' });
+    await expect(signingIn).rejects.not.toBeInstanceOf(ConfigError);
   });
 });

@@ -7,7 +7,24 @@ import {
   signInAnonymously,
 } from 'firebase/auth';
 
+import { ConfigError } from '../config.ts';
+
 import type { Auth } from './definitions.ts';
+
+// Refusals that no retry mends: the project does not allow anonymous sign-in, or the build's key is not its.
+const SETUP_CODES: readonly string[] = [
+  'auth/operation-not-allowed',
+  'auth/admin-restricted-operation',
+  'auth/invalid-api-key',
+];
+
+function isSetupProblem(error: unknown): error is Error & { code: string } {
+  const code = error instanceof Error ? (error as { code?: unknown }).code : undefined;
+  // The SDK makes an unlisted server message into a code of its own, as it does for a key that is not valid.
+  return (
+    typeof code === 'string' && (SETUP_CODES.includes(code) || code.startsWith('auth/api-key-not-valid'))
+  );
+}
 
 export interface FirebaseAuthOptions {
   /** The local cloud's origin, which serves the sign-in calls under the emulator's URL layout. */
@@ -27,8 +44,14 @@ export function createFirebaseAuth(app: FirebaseApp, { localCloudUrl }: Firebase
   return {
     async signIn() {
       await auth.authStateReady();
-      const user = auth.currentUser ?? (await signInAnonymously(auth)).user;
-      return user.uid;
+      try {
+        const user = auth.currentUser ?? (await signInAnonymously(auth)).user;
+        return user.uid;
+      } catch (error) {
+        if (isSetupProblem(error))
+          throw new ConfigError(`The cloud refuses anonymous sign-in (${error.code})`);
+        throw error;
+      }
     },
   };
 }
