@@ -1,7 +1,8 @@
-import { bulbOutline, closeCircleOutline } from 'ionicons/icons';
+import { closeCircleOutline } from 'ionicons/icons';
 import { useId, type ReactNode } from 'react';
 
 import { useShell } from '../ui/contexts.ts';
+import { bulbOutline } from '../ui/icons/icons.ts';
 import { IonIcon, IonSpinner } from '../ui/ionic/ionic.tsx';
 import { IonLabel } from '../ui/lazy_ionic/lazy_ionic.ts';
 import {

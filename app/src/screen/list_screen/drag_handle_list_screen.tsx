@@ -1,8 +1,8 @@
-import { add, arrowBack, pencil, shuffle, trash } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
 import { useAppState } from '../../app_state.ts';
 import { useShell } from '../../ui/contexts.ts';
+import { add, arrowBack, pencil, shuffle, trash } from '../../ui/icons/icons.ts';
 import { IonIcon, IonPage, IonSpinner } from '../../ui/ionic/ionic.tsx';
 import { IonContent } from '../../ui/lazy_ionic/lazy_ionic.ts';
 import { ReorderList, type ReorderListGroup } from '../../ui/reorder_list/reorder_list.tsx';

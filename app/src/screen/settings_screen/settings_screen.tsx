@@ -1,9 +1,9 @@
-import { arrowBack } from 'ionicons/icons';
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 
 import { useAppState } from '../../app_state.ts';
 import { _toFormatString } from '../../schedule/index.ts';
 import { useShell } from '../../ui/contexts.ts';
+import { arrowBack } from '../../ui/icons/icons.ts';
 import { IonIcon, IonSpinner } from '../../ui/ionic/ionic.tsx';
 import { useScreenState } from '../../ui/screen_state.ts';
 

@@ -1,6 +1,6 @@
-import { imageOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 
+import { imageOutline } from '../icons/icons.ts';
 import { IonIcon, IonSpinner } from '../ionic/ionic.tsx';
 import './network_image.css';
 

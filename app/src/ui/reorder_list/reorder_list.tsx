@@ -1,7 +1,7 @@
 import type { ReorderEndCustomEvent } from '@ionic/core/components';
-import { reorderThree } from 'ionicons/icons';
 import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 
+import { reorderThree } from '../icons/icons.ts';
 import { IonIcon } from '../ionic/ionic.tsx';
 import { IonReorder, IonReorderGroup } from '../lazy_ionic/lazy_ionic.ts';
 
