@@ -13,6 +13,8 @@ export interface LighthouseFigures {
   firstContentfulPaint: number;
   largestContentfulPaint: number;
   totalBlockingTime: number;
+  /** The element Lighthouse took for the largest contentful paint, as its selector. */
+  largestElement: string;
 }
 
 const cli = join(repoRoot, 'node_modules', 'lighthouse', 'cli', 'index.js');
@@ -20,8 +22,33 @@ const isRoot = process.getuid?.() === 0;
 
 interface Report {
   categories: { performance: { score: number | null } };
-  audits: Record<string, { numericValue?: number }>;
+  audits: Record<
+    string,
+    {
+      numericValue?: number;
+      errorMessage?: string;
+      details?: unknown;
+    }
+  >;
   runtimeError?: { code: string; message: string };
+  runWarnings?: string[];
+}
+
+interface NodeItem {
+  type: 'node';
+  selector?: string;
+  snippet?: string;
+}
+
+/** The first element a report's details name, wherever in them it sits. */
+function findNode(details: unknown): NodeItem | undefined {
+  if (typeof details !== 'object' || details === null) return undefined;
+  if ((details as { type?: unknown }).type === 'node') return details as NodeItem;
+  for (const value of Object.values(details)) {
+    const found = findNode(value);
+    if (found) return found;
+  }
+  return undefined;
 }
 
 export async function lighthouse(url: string): Promise<LighthouseFigures> {
@@ -63,9 +90,19 @@ export async function lighthouse(url: string): Promise<LighthouseFigures> {
       throw new Error(`Lighthouse failed (status ${status}): ${stderr.join('').slice(-2000)}`);
     const report = JSON.parse(readFileSync(output, 'utf8')) as Report;
     if (report.runtimeError) throw new Error(`Lighthouse: ${report.runtimeError.message}`);
+    const score = report.categories.performance.score;
+    if (score === null) {
+      // A metric it could not compute leaves the score out; say which.
+      const errors = Object.entries(report.audits)
+        .filter(([, audit]) => audit.errorMessage)
+        .map(([name, audit]) => `${name}: ${audit.errorMessage}`);
+      throw new Error(`Lighthouse gave no score: ${[...errors, ...(report.runWarnings ?? [])].join('; ')}`);
+    }
     const value = (audit: string) => report.audits[audit]?.numericValue ?? NaN;
+    const largest = findNode(report.audits['lcp-breakdown-insight']?.details);
     return {
-      score: Math.round((report.categories.performance.score ?? NaN) * 100),
+      score: Math.round(score * 100),
+      largestElement: largest?.snippet ?? largest?.selector ?? '',
       interactive: value('interactive'),
       firstContentfulPaint: value('first-contentful-paint'),
       largestContentfulPaint: value('largest-contentful-paint'),

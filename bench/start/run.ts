@@ -305,7 +305,11 @@ function report(results: Map<TargetName, Results>, productDist: string): void {
   console.log(`  later start: ${runs(product.warm.map((t) => t.seen))} ms`);
   console.log(`  notifications allowed: ${runs(product.allowed.map((t) => t.seen))} ms`);
   console.log(`  blank first paint: ${runs(get('blank').cold.map((t) => t.firstPaint ?? NaN))} ms`);
-  if (WITH_LIGHTHOUSE) console.log(`  Lighthouse scores: ${runs(product.lighthouse.map((f) => f.score))}`);
+  if (WITH_LIGHTHOUSE) {
+    console.log(`  Lighthouse scores: ${runs(product.lighthouse.map((f) => f.score))}`);
+    const largest = [...new Set(product.lighthouse.map((f) => f.largestElement))].join(' | ');
+    console.log(`  Lighthouse's largest contentful paint: ${largest || '—'}`);
+  }
 }
 
 await main();
