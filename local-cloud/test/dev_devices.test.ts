@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { appClients, startTestCloud, tempDir } from './helpers.ts';
+import { signedInClients, startTestCloud, tempDir } from './helpers.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -12,9 +12,9 @@ describe('the development device list', () => {
     const dir = tempDir();
     cleanups.push(() => dir.remove());
     const first = await startTestCloud(dir.path);
-    const clients = appClients(first);
-    await clients.store.setMerge('users', 'older', { enable: false });
-    await clients.store.setMerge('users', 'newer', { enable: true });
+    const clients = await signedInClients(first);
+    await clients.store.setMerge('users', 'older', { enable: false, owner: clients.uid });
+    await clients.store.setMerge('users', 'newer', { enable: true, owner: clients.uid });
     const before = Date.now();
     await clients.store.get('users', 'older');
     await clients.close();

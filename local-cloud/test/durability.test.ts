@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { DATABASE_FILE, openDocumentDb } from '../src/index.ts';
 
-import { appClients, startTestCloud, tempDir } from './helpers.ts';
+import { appClients, signedInClients, startTestCloud, tempDir } from './helpers.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -41,28 +41,30 @@ describe('durability', () => {
   it('keeps the documents across a restart', async () => {
     const dir = newDir();
     const first = await startTestCloud(dir);
-    const clients = appClients(first);
+    const clients = await signedInClients(first);
     await clients.store.setMerge('users', 'dev-restart', {
       enable: true,
       nextNotification: new Date(1.7e12),
+      owner: clients.uid,
     });
     await clients.close();
     await first.close();
 
     const again = await startTestCloud(dir);
     cleanups.push(() => again.close());
-    const reader = appClients(again);
+    const reader = appClients(again, undefined, { admin: true });
     cleanups.push(() => reader.close());
     expect(await reader.store.get('users', 'dev-restart')).toEqual({
       enable: true,
       nextNotification: new Date(1.7e12),
+      owner: clients.uid,
     });
   });
 
   it('keeps every acknowledged write when the server is killed with SIGKILL in the middle of writing', async () => {
     const dir = newDir();
     const { child, exited, address } = startChild(dir);
-    const clients = appClients(await address);
+    const clients = await signedInClients(await address);
     cleanups.push(() => clients.close());
 
     const acknowledged: number[] = [];
@@ -72,7 +74,11 @@ describe('durability', () => {
       while (!killed) {
         const n = next++;
         try {
-          await clients.store.setMerge('users', `kill-${n}`, { dailyScore: n, customList: [`message ${n}`] });
+          await clients.store.setMerge('users', `kill-${n}`, {
+            dailyScore: n,
+            customList: [`message ${n}`],
+            owner: clients.uid,
+          });
           if (!killed) acknowledged.push(n);
         } catch {
           return;

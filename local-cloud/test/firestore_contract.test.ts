@@ -6,15 +6,27 @@ import { DocumentStoreError } from '../../app/src/services/document_store/defini
 import { toDocumentStoreError } from '../../app/src/services/document_store/firestore.ts';
 import type { LocalCloud } from '../src/index.ts';
 
-import { appClients, docName, firestoreRest, startTestCloud, tempDir } from './helpers.ts';
+import {
+  ADMIN,
+  appClients,
+  docName,
+  firestoreRest,
+  type SignedInClients,
+  signedInClients,
+  startTestCloud,
+  tempDir,
+} from './helpers.ts';
 
 const dir = tempDir();
 let cloud: LocalCloud;
-let clients: ReturnType<typeof appClients>;
+let clients: SignedInClients;
+// Records are created by their installation, as the app creates them.
+let owner: { owner: string };
 
 beforeAll(async () => {
   cloud = await startTestCloud(dir.path);
-  clients = appClients(cloud);
+  clients = await signedInClients(cloud);
+  owner = { owner: clients.uid };
 });
 
 afterAll(async () => {
@@ -28,13 +40,19 @@ const created = new Date('2026-05-06T07:08:09.123Z');
 function record(overrides: DocData = {}): DocData {
   return {
     ...toDocData(firstRunRecord({ token: 'tok', dndStartHour: 20, dndEndHour: 7, now: () => created })),
+    ...owner,
     ...overrides,
   };
 }
 
 /** The document as the server holds it, without the read time. */
 async function stored(collection: string, id: string) {
-  const { body } = await firestoreRest(cloud, 'batchGet', { documents: [docName(collection, id)] });
+  const { body } = await firestoreRest(
+    cloud,
+    'batchGet',
+    { documents: [docName(collection, id)] },
+    { authorization: ADMIN },
+  );
   if (!Array.isArray(body)) return body;
   const [result] = body as [Record<string, unknown>];
   return result.found ?? result.missing;
@@ -63,20 +81,29 @@ describe('documents through the app’s Firestore adapter', () => {
     const after = await clients.store.get('users', 'dev-update');
     expect(after).toMatchObject({ dailyScore: 1, weeklyScore: 1, allTimeScore: 0, enable: false });
 
-    expect(await codeOf(clients.store.update('users', 'dev-missing', { enable: true }))).toBe('not-found');
+    // With "owner", the rules let it through as a create: the missing document then refuses it.
+    expect(await codeOf(clients.store.update('users', 'dev-missing', { enable: true, ...owner }))).toBe(
+      'not-found',
+    );
     expect(await clients.store.get('users', 'dev-missing')).toBeNull();
   });
 
   it('creates with set-merge, then replaces only the named fields, each field whole', async () => {
-    await clients.store.setMerge('users', 'dev-merge', { token: 'first', interval: { from: 20, to: 120 } });
+    await clients.store.setMerge('users', 'dev-merge', {
+      token: 'first',
+      interval: { from: 20, to: 120 },
+      ...owner,
+    });
     expect(await clients.store.get('users', 'dev-merge')).toEqual({
       token: 'first',
       interval: { from: 20, to: 120 },
+      ...owner,
     });
     await clients.store.setMerge('users', 'dev-merge', { interval: { from: 30, to: 60 }, enable: true });
     expect(await clients.store.get('users', 'dev-merge')).toEqual({
       token: 'first',
       interval: { from: 30, to: 60 },
+      ...owner,
       enable: true,
     });
     // The SDK's own deep merge sends nested paths in its mask; the other entry of the map stays.
@@ -96,7 +123,12 @@ describe('documents through the app’s Firestore adapter', () => {
     expect(read).toEqual(written);
     expect((read?.nextNotification as Date).getTime()).toBe(created.getTime());
 
-    const raw = await firestoreRest(cloud, 'batchGet', { documents: [docName('users', 'dev-types')] });
+    const raw = await firestoreRest(
+      cloud,
+      'batchGet',
+      { documents: [docName('users', 'dev-types')] },
+      { authorization: ADMIN },
+    );
     const fields = (raw.body as [{ found: { fields: Record<string, unknown> } }])[0].found.fields;
     expect(fields.dailyScore).toEqual({ integerValue: '0' });
     expect(fields.interval).toEqual({
@@ -123,7 +155,12 @@ describe('documents through the app’s Firestore adapter', () => {
     };
     cloud.db.transaction((tx) => tx.set('users', 'dev-kinds', data));
     expect(await clients.store.get('users', 'dev-kinds')).toEqual(data);
-    const raw = await firestoreRest(cloud, 'batchGet', { documents: [docName('users', 'dev-kinds')] });
+    const raw = await firestoreRest(
+      cloud,
+      'batchGet',
+      { documents: [docName('users', 'dev-kinds')] },
+      { authorization: ADMIN },
+    );
     const fields = (raw.body as [{ found: { fields: Record<string, unknown> } }])[0].found.fields;
     expect(fields.whole).toEqual({ integerValue: '5' });
     expect(fields.real).toEqual({ doubleValue: 5.5 });
@@ -144,6 +181,15 @@ describe('documents through the app’s Firestore adapter', () => {
       'dev-refused',
       { scoresResetAt: new Date('9999-12-31T00:00:00Z') },
     ],
+    [
+      'the service’s "tokenClearedAt"',
+      'users',
+      'dev-refused',
+      { tokenClearedAt: new Date('2026-01-01T00:00:00Z') },
+    ],
+    ['an interval under 5 minutes', 'users', 'dev-refused', { interval: { from: 1, to: 1 } }],
+    ['an interval over 300 minutes', 'users', 'dev-refused', { interval: { from: 20, to: 301 } }],
+    ['an interval whose "from" is above "to"', 'users', 'dev-refused', { interval: { from: 60, to: 30 } }],
     ['a token of 4097 characters', 'users', 'dev-refused', { token: 't'.repeat(4097) }],
     ['a zone name of 65 characters', 'users', 'dev-refused', { timeZone: 'z'.repeat(65) }],
     ['a sound name of 33 characters', 'users', 'dev-refused', { notificationSound: 's'.repeat(33) }],
@@ -154,46 +200,47 @@ describe('documents through the app’s Firestore adapter', () => {
     ['a device id outside the safe alphabet', 'users', 'dev refused!', { enable: true }],
   ])('refuses %s with permission-denied and writes nothing', async (_case, collection, id, fields) => {
     const before = await stored(collection, id);
-    expect(await codeOf(clients.store.setMerge(collection, id, fields as DocData))).toBe('permission-denied');
+    // Owned, so that only what the case names is wrong.
+    const write = collection === 'users' ? { ...(fields as DocData), ...owner } : (fields as DocData);
+    expect(await codeOf(clients.store.setMerge(collection, id, write))).toBe('permission-denied');
     expect(await stored(collection, id)).toEqual(before);
   });
 
   it('accepts 20 messages of 150 characters, counting characters rather than code units', async () => {
     const list = Array.from({ length: 20 }, (_, i) => (i === 0 ? '🌿'.repeat(150) : longest));
-    await clients.store.setMerge('users', 'dev-full-list', { customList: list });
+    await clients.store.setMerge('users', 'dev-full-list', { customList: list, ...owner });
     expect((await clients.store.get('users', 'dev-full-list'))?.customList).toEqual(list);
   });
 
-  it('accepts the zone and every other text at its bound, counting characters', async () => {
+  it('accepts the zone, every other text and the interval at their bounds, counting characters', async () => {
     const fields = {
       token: '🌿'.repeat(4096),
       timeZone: 'America/Argentina/ComodRivadavia'.padEnd(64, 'x'),
       notificationSound: 's'.repeat(32),
       lastMessage: '🌿'.repeat(150),
+      interval: { from: 5, to: 300 },
+      ...owner,
     };
     await clients.store.setMerge('users', 'dev-bounds', fields);
     expect(await clients.store.get('users', 'dev-bounds')).toEqual(fields);
   });
 
-  it('refuses removing a field and deleting a document', async () => {
+  it('refuses removing a field', async () => {
     await clients.store.setMerge('users', 'dev-keep', record());
-    const { deleteField, deleteDoc } = await import('firebase/firestore/lite');
+    const { deleteField } = await import('firebase/firestore/lite');
     const ref = doc(clients.firestore, 'users', 'dev-keep');
     expect(
       await codeOf(
         updateDoc(ref, { enable: deleteField() }).catch((e) => Promise.reject(toDocumentStoreError(e))),
       ),
     ).toBe('permission-denied');
-    expect(await codeOf(deleteDoc(ref).catch((e) => Promise.reject(toDocumentStoreError(e))))).toBe(
-      'permission-denied',
-    );
     expect((await clients.store.get('users', 'dev-keep'))?.enable).toBe(false);
   });
 
   it('commits all or nothing', async () => {
     const batch = writeBatch(clients.firestore);
-    batch.set(doc(clients.firestore, 'users', 'dev-batch-good'), { enable: true });
-    batch.set(doc(clients.firestore, 'users', 'dev-batch-bad'), { enable: 'no' });
+    batch.set(doc(clients.firestore, 'users', 'dev-batch-good'), { enable: true, ...owner });
+    batch.set(doc(clients.firestore, 'users', 'dev-batch-bad'), { enable: 'no', ...owner });
     expect(await codeOf(batch.commit().catch((e) => Promise.reject(toDocumentStoreError(e))))).toBe(
       'permission-denied',
     );
@@ -231,7 +278,7 @@ describe('documents through the app’s Firestore adapter', () => {
 });
 
 /** Read, add one, write: what a record operation does with a score. */
-function increment(store: typeof clients.store, id: string) {
+function increment(store: SignedInClients['store'], id: string) {
   return store.transaction(async (tx) => {
     const data = await tx.get('users', id);
     const score = data?.allTimeScore;
@@ -286,7 +333,10 @@ describe('transactions through the app’s Firestore adapter', () => {
 
   it('loses no increment when 50 clients race on one record', { timeout: 60_000 }, async () => {
     await clients.store.setMerge('users', 'tx-race', record());
-    const racers = Array.from({ length: 50 }, () => appClients(cloud));
+    // 50 tabs of the one installation.
+    const racers = await Promise.all(
+      Array.from({ length: 50 }, () => signedInClients(cloud, { as: clients.user })),
+    );
     try {
       const totals = await Promise.all(racers.map((racer) => increment(racer.store, 'tx-race')));
       // Each saw a count no other saw: none of them wrote over another's.

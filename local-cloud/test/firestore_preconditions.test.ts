@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { LocalCloud } from '../src/index.ts';
 
-import { docName, firestoreRest, startTestCloud, tempDir } from './helpers.ts';
+import { ADMIN, docName, firestoreRest, startTestCloud, tempDir } from './helpers.ts';
 
 const dir = tempDir();
 let cloud: LocalCloud;
@@ -16,21 +16,24 @@ afterAll(async () => {
   dir.remove();
 });
 
+// Preconditions hold for admin calls too; these leave the rules out of it.
+const rest = (method: string, body: unknown) => firestoreRest(cloud, method, body, { authorization: ADMIN });
+
 /** Creates `users/{id}` and answers its update time as the server reads it out (six fraction digits). */
 async function created(id: string): Promise<string> {
   const name = docName('users', id);
-  const write = await firestoreRest(cloud, 'commit', {
+  const write = await rest('commit', {
     writes: [{ update: { name, fields: { dailyScore: { integerValue: '1' } } } }],
   });
   expect(write.status).toBe(200);
-  const read = await firestoreRest(cloud, 'batchGet', { documents: [name] });
+  const read = await rest('batchGet', { documents: [name] });
   const [{ found }] = read.body as [{ found: { updateTime: string } }];
   expect(found.updateTime).toMatch(/\.\d{6}Z$/);
   return found.updateTime;
 }
 
 function updateWith(id: string, currentDocument: unknown) {
-  return firestoreRest(cloud, 'commit', {
+  return rest('commit', {
     writes: [
       {
         update: { name: docName('users', id), fields: { dailyScore: { integerValue: '2' } } },
@@ -76,7 +79,7 @@ describe('a write whose precondition is the read’s update time', () => {
     const time = await created('pre-verify');
     expect(await updateWith('pre-never', { updateTime: asNanos(time) })).toMatchObject({ status: 409 });
     const verify = (updateTime: string) =>
-      firestoreRest(cloud, 'commit', {
+      rest('commit', {
         writes: [{ verify: docName('users', 'pre-verify'), currentDocument: { updateTime } }],
       });
     expect((await verify(asNanos(time))).status).toBe(200);

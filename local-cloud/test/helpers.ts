@@ -9,6 +9,8 @@ import {
   initializeAuth,
   inMemoryPersistence,
   signInAnonymously,
+  updateCurrentUser,
+  type User,
 } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, setLogLevel, type Firestore } from 'firebase/firestore/lite';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
@@ -40,15 +42,22 @@ setLogLevel('silent');
 
 let appCount = 0;
 
-/** The app's own adapters, pointed at a local cloud as the composition root points them. */
-export function appClients(cloud: Pick<LocalCloud, 'port'>, projectId = PROJECT_ID) {
+/**
+ * The app's own adapters, pointed at a local cloud as the composition root points them, signed in as
+ * nobody. `admin` makes their Firestore calls admin calls (`Bearer owner`), as a tool's.
+ */
+export function appClients(
+  cloud: Pick<LocalCloud, 'port'>,
+  projectId = PROJECT_ID,
+  { admin = false }: { admin?: boolean } = {},
+) {
   appCount += 1;
   const app: FirebaseApp = initializeApp(
     { projectId, apiKey: 'local', appId: 'local', storageBucket: STORAGE_BUCKET },
     `test-${appCount}`,
   );
   const firestore: Firestore = getFirestore(app);
-  connectFirestoreEmulator(firestore, '127.0.0.1', cloud.port);
+  connectFirestoreEmulator(firestore, '127.0.0.1', cloud.port, admin ? { mockUserToken: 'owner' } : {});
   const storage: FirebaseStorage = getStorage(app);
   connectStorageEmulator(storage, '127.0.0.1', cloud.port);
   return {
@@ -63,15 +72,19 @@ export function appClients(cloud: Pick<LocalCloud, 'port'>, projectId = PROJECT_
 
 /**
  * The app's adapters with Firebase Authentication in the same app, as the app wires them, signed in
- * anonymously; `auth` is kept in memory, so each call is a new installation.
+ * anonymously: each call is a new installation, unless `as` names the user of another (a second tab).
  */
-export async function signedInClients(cloud: Pick<LocalCloud, 'port' | 'url'>, projectId = PROJECT_ID) {
-  const clients = appClients(cloud, projectId);
+export async function signedInClients(cloud: Pick<LocalCloud, 'port' | 'url'>, { as }: { as?: User } = {}) {
+  const clients = appClients(cloud);
   const auth: Auth = initializeAuth(clients.app, { persistence: inMemoryPersistence });
   connectAuthEmulator(auth, cloud.url, { disableWarnings: true });
-  const { user } = await signInAnonymously(auth);
+  if (as) await updateCurrentUser(auth, as);
+  else await signInAnonymously(auth);
+  const user = auth.currentUser!;
   return { ...clients, auth, user, uid: user.uid };
 }
+
+export type SignedInClients = Awaited<ReturnType<typeof signedInClients>>;
 
 /** The admin credential of tools and tests on this machine. */
 export const ADMIN = 'Bearer owner';

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { LocalCloud } from '../src/index.ts';
 
-import { docName, startTestCloud, tempDir } from './helpers.ts';
+import { ADMIN, docName, startTestCloud, tempDir } from './helpers.ts';
 
 const dir = tempDir();
 let cloud: LocalCloud;
@@ -15,6 +15,7 @@ beforeAll(async () => {
   host = `127.0.0.1:${cloud.port}`;
   await fetch(`${cloud.url}/v1/projects/demo-velmora/databases/(default)/documents:commit`, {
     method: 'POST',
+    headers: { authorization: ADMIN },
     body: JSON.stringify({
       writes: [{ update: { name: docName('users', 'someone'), fields: { enable: { booleanValue: true } } } }],
     }),

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { ALL_FIELDS, MAX_MESSAGE_LENGTH, MAX_MESSAGES } from '@velmora/record';
 import { describe, expect, it } from 'vitest';
 
-import { DOCUMENT_ID, TEXT_BOUNDS } from '../src/firestore/rules.ts';
+import { DOCUMENT_ID, INTERVAL_MINUTES, TEXT_BOUNDS } from '../src/firestore/rules.ts';
 
 const rules = readFileSync(new URL('../../firebase/firestore.rules', import.meta.url), 'utf8');
 const CLIENT_FIELDS = ALL_FIELDS.filter((field) => field.clientWritable !== false);
@@ -28,7 +28,10 @@ describe('firebase/firestore.rules', () => {
     const names = [...allowed.matchAll(/'([^']+)'/g)].map((match) => match[1]);
     expect(names).toEqual(CLIENT_FIELDS.map((field) => field.name));
     expect(names).toContain('timeZone');
+    expect(names).toContain('owner');
+    // The reminder service's own fields.
     expect(names).not.toContain('scoresResetAt');
+    expect(names).not.toContain('tokenClearedAt');
     const checks = [...rules.matchAll(/kindOk\(d, changed, '([^']+)', '([^']+)'\)/g)].map(
       ([, name, kind]) => ({
         name,
@@ -48,15 +51,12 @@ describe('firebase/firestore.rules', () => {
     expect(texts.map(({ name }) => name).sort()).toEqual([...TEXT_BOUNDS.keys()].sort());
   });
 
-  it.each(['users', 'Messages', 'About'])(
-    'lets clients get %s documents by id but never list them',
-    (name) => {
-      const byOperation = allows(name);
-      expect(byOperation.get('get')).toBe('true');
-      expect(byOperation.get('list')).toBe('false');
-      expect(byOperation.has('read')).toBe(false);
-    },
-  );
+  it.each(['Messages', 'About'])('lets clients get %s documents by id but never list them', (name) => {
+    const byOperation = allows(name);
+    expect(byOperation.get('get')).toBe('true');
+    expect(byOperation.get('list')).toBe('false');
+    expect(byOperation.has('read')).toBe(false);
+  });
 
   it('bounds the message list and the document ids as the local cloud does', () => {
     expect(rules).toContain(`l.size() <= ${MAX_MESSAGES}`);
@@ -64,5 +64,11 @@ describe('firebase/firestore.rules', () => {
     const places = [...rules.matchAll(/messageOk\(l, (\d+)\)/g)].map((match) => Number(match[1]));
     expect(places).toEqual(Array.from({ length: MAX_MESSAGES }, (_, i) => i));
     expect(rules).toContain(`deviceId.matches('${DOCUMENT_ID.source}')`);
+  });
+
+  it('bounds the interval as the local cloud does', () => {
+    const { min, max } = INTERVAL_MINUTES;
+    expect(rules).toContain(`m.from >= ${min} && m.to <= ${max} && m.from <= m.to`);
+    expect(rules).toContain("pairOk(d[name], 'from', 'to') && intervalOk(d[name])");
   });
 });

@@ -49,13 +49,63 @@ export interface RuleRequest {
   resource: FsFields | null;
 }
 
-export function checkRead(collection: string, _id: string, _request: RuleRequest): void {
-  collectionRule(collection);
+/** The bounds of "interval", in minutes: the app's own choices, which the reminder service also keeps to. */
+export const INTERVAL_MINUTES = { min: 5, max: 300 } as const;
+
+export const OWNER = 'owner';
+
+type RecordOperation = 'get' | 'create' | 'update' | 'delete';
+
+const ownedBy = (fields: FsFields, uid: string) => {
+  const owner = fields[OWNER];
+  return owner !== undefined && 'stringValue' in owner && owner.stringValue === uid;
+};
+
+/**
+ * Why a client may not do `operation` on the user record `id`, or null when it may. A record belongs to the
+ * installation whose uid is its "owner". One made before sign-in has none: anyone signed in may read it, and
+ * the first write that sets "owner" to the writer's uid claims it; from then on it is locked like the rest.
+ */
+function recordRefusal(
+  operation: RecordOperation,
+  id: string,
+  { auth, resource }: RuleRequest,
+  after: FsFields | null,
+): string | null {
+  if (!auth) return `Sign in to reach users/${id}`;
+  const uid = auth.uid;
+  const owned = resource !== null && OWNER in resource;
+  if (owned && !ownedBy(resource, uid)) return `users/${id} belongs to another installation`;
+  switch (operation) {
+    case 'get':
+      return null;
+    case 'delete':
+      return owned ? null : `Only the owner of users/${id} may delete it`;
+    case 'create':
+    case 'update':
+      if (after !== null && ownedBy(after, uid)) return null;
+      if (owned) return `"owner" of users/${id} never changes`;
+      return resource === null
+        ? `A new record's "owner" must be the writer's uid`
+        : `users/${id} has no owner yet: it is claimed by a write that sets "owner" to the writer's uid`;
+  }
 }
 
-export function checkDelete(collection: string, id: string, _request: RuleRequest): void {
+export function checkRead(collection: string, id: string, request: RuleRequest): void {
   collectionRule(collection);
-  throw permissionDenied(`Documents cannot be deleted (${collection}/${id}).`);
+  if (collection !== COLLECTIONS.users) return;
+  const refusal = recordRefusal('get', id, request, null);
+  if (refusal) throw permissionDenied(`${refusal}.`);
+}
+
+export function checkDelete(collection: string, id: string, request: RuleRequest): void {
+  collectionRule(collection);
+  if (collection === COLLECTIONS.users) {
+    const refusal = recordRefusal('delete', id, request, null);
+    if (refusal) throw permissionDenied(`${refusal}.`);
+    return;
+  }
+  throw permissionDenied(`Documents of "${collection}" cannot be deleted (${collection}/${id}).`);
 }
 
 // Integers must arrive as integers: a real 5.0 decodes to 5 but is not an int to the rules.
@@ -81,6 +131,12 @@ function fieldProblem(name: string, value: FsValue | undefined): string | null {
   const bound = TEXT_BOUNDS.get(name);
   if (bound !== undefined && typeof decoded === 'string' && characters(decoded) > bound)
     return `"${name}" has at most ${bound} characters`;
+  if (kind === 'interval') {
+    const { from, to } = decoded as { from: number; to: number };
+    const { min, max } = INTERVAL_MINUTES;
+    if (!(from >= min && to <= max && from <= to))
+      return `"${name}" runs from ${min} to ${max} minutes, "from" not above "to"`;
+  }
   if (kind === 'textList' && Array.isArray(decoded)) {
     if (decoded.length > MAX_MESSAGES) return `"${name}" holds at most ${MAX_MESSAGES} messages`;
     const tooLong = decoded.some((text) => characters(text as string) > MAX_MESSAGE_LENGTH);
@@ -96,7 +152,7 @@ function fieldProblem(name: string, value: FsValue | undefined): string | null {
 export function checkWrite(
   collection: string,
   id: string,
-  _request: RuleRequest,
+  request: RuleRequest,
   after: FsFields,
   affected: Iterable<string>,
 ): void {
@@ -104,6 +160,8 @@ export function checkWrite(
   if (!rule.clientWrites) throw permissionDenied(`Collection "${collection}" is read-only.`);
   if (!DOCUMENT_ID.test(id))
     throw permissionDenied(`Document ids are 1 to 128 letters, digits, "_" or "-" (got "${id}").`);
+  const refusal = recordRefusal(request.resource === null ? 'create' : 'update', id, request, after);
+  if (refusal) throw permissionDenied(`Write refused for ${collection}/${id}: ${refusal}.`);
   const problems: string[] = [];
   for (const name of affected) {
     const problem = fieldProblem(name, after[name]);
