@@ -5,7 +5,7 @@ import {
   type KeyObject,
   randomUUID,
 } from 'node:crypto';
-import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { StartupError } from '../data_folder/prepare.ts';
@@ -63,6 +63,8 @@ export function loadSigningKey(dataDir: string): SigningKey {
     privateKeyPem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
   };
   const temporary = `${path}.${process.pid}.tmp`;
+  // A left-over of a crash may hold the name; 'wx' then makes sure the new file gets mode 0600.
+  rmSync(temporary, { force: true });
   const fd = openSync(temporary, 'wx', 0o600);
   try {
     writeSync(fd, JSON.stringify(file, null, 2));
