@@ -194,3 +194,54 @@ test('a sign-in that cannot reach the cloud offers to try again, and the retry s
   expect(startupCalls(calls).slice(0, 3)).toEqual(['signUp', 'otherSignIn', 'read']);
   expect((await adminRead(cloud, id))!.owner!.stringValue).toBe(firestoreUids(calls)[0]);
 });
+
+test('a second browser that copies the device id cannot read the record', async ({
+  page,
+  browser,
+  cloud,
+  deviceId,
+}) => {
+  const { id, owner } = await firstStart(page, cloud, deviceId);
+  cloud.db.transaction((tx) => tx.update('users', id, { allTimeScore: 7, customList: ['Only mine'] }));
+  const before = cloud.db.get('users', id)!.data;
+
+  // Another browser (its own storage, so its own sign-in) that has learnt the id: the id is no secret.
+  const context = await browser.newContext({
+    baseURL: cloud.url,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const other = await context.newPage();
+    await other.addInitScript((copied) => {
+      localStorage.setItem('CapacitorStorage._id', copied);
+      localStorage.setItem('CapacitorStorage._firstTimeOpen', 'false');
+    }, id);
+    const calls = watchCloudCalls(other);
+    const reads: number[] = [];
+    other.on('response', (response) => {
+      if (new URL(response.url()).pathname.endsWith('/documents:batchGet')) reads.push(response.status());
+    });
+    await other.goto('/');
+    await expectSeen(other.getByRole('heading', { name: 'Your data is locked' }));
+    await other.waitForTimeout(SETTLE_MS);
+    await other.screenshot({ path: join(screenshots, 'auth-copied-id.png') });
+
+    // It signed in as itself, and its read of the record was refused: nothing of the record reached it.
+    const [uid] = firestoreUids(calls);
+    expect(uid).not.toBe(owner);
+    expect(reads).toEqual([403]);
+    await expect(other.getByTestId('all-time-score')).toHaveCount(0);
+    await expect(other.getByText('Only mine')).toHaveCount(0);
+    expect(count(calls, 'write')).toBe(0);
+    expect(cloud.db.get('users', id)!.data).toEqual(before);
+  } finally {
+    await context.close();
+  }
+
+  // Its own browser still reads it.
+  await page.reload();
+  await expect(page.getByTestId('all-time-score')).toHaveText('7');
+});
