@@ -52,7 +52,7 @@ export interface RuleRequest {
 /** The bounds of "interval", in minutes: the app's own choices, which the reminder service also keeps to. */
 export const INTERVAL_MINUTES = { min: 5, max: 300 } as const;
 
-export const OWNER = 'owner';
+const OWNER = 'owner';
 
 type RecordOperation = 'get' | 'create' | 'update' | 'delete';
 
