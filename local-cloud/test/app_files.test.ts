@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -188,6 +188,32 @@ describe('the app build as the local cloud serves it', () => {
       expect(response.status).toBeLessThan(500);
       expect(decoded(response).toString()).not.toContain(SECRET);
       expect(response.body.toString()).not.toContain(SECRET);
+    }
+  });
+});
+
+describe('which files are cached for long', () => {
+  it('follows the manifest of a new build, and revalidates everything when it cannot be read', async () => {
+    const manifest = join(dist, '.vite', 'manifest.json');
+    const before = readFileSync(manifest);
+    const cacheOf = async (path: string) => (await get(path)).headers['cache-control'];
+    const rebuilt = (body: string, at: number) => {
+      writeFileSync(manifest, body);
+      utimesSync(manifest, at, at);
+    };
+    try {
+      writeFileSync(join(dist, 'assets', 'main-Nw34_eF5.js'), 'console.log("rebuilt")');
+      expect(await cacheOf('/assets/main-Nw34_eF5.js')).toBe(REVALIDATE);
+      rebuilt(
+        JSON.stringify({ 'index.html': { file: 'assets/main-Nw34_eF5.js', isEntry: true } }),
+        2_000_000_000,
+      );
+      expect(await cacheOf('/assets/main-Nw34_eF5.js')).toBe(IMMUTABLE);
+      expect(await cacheOf('/assets/main-Ab12_cD3.js')).toBe(REVALIDATE);
+      rebuilt('{ half a manifest', 2_000_000_100);
+      expect(await cacheOf('/assets/main-Nw34_eF5.js')).toBe(REVALIDATE);
+    } finally {
+      rebuilt(before.toString(), 2_000_000_200);
     }
   });
 });
