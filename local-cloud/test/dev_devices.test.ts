@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { signedInClients, startTestCloud, tempDir } from './helpers.ts';
+import { ADMIN, docName, firestoreRest, signedInClients, startTestCloud, tempDir } from './helpers.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -8,7 +8,7 @@ afterEach(async () => {
 });
 
 describe('the development device list', () => {
-  it('gives each device its creation time and last read, newest first, and keeps them across a restart', async () => {
+  it('gives each device its creation time and last read by the device, newest first, and keeps them across a restart', async () => {
     const dir = tempDir();
     cleanups.push(() => dir.remove());
     const first = await startTestCloud(dir.path);
@@ -17,6 +17,14 @@ describe('the development device list', () => {
     await clients.store.setMerge('users', 'newer', { enable: true, owner: clients.uid });
     const before = Date.now();
     await clients.store.get('users', 'older');
+    // A tool reading a record is not its device opening the app.
+    const read = await firestoreRest(
+      first,
+      'batchGet',
+      { documents: [docName('users', 'newer')] },
+      { authorization: ADMIN },
+    );
+    expect(read.status).toBe(200);
     await clients.close();
     await first.close();
 
