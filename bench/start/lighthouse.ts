@@ -1,6 +1,7 @@
-// One Lighthouse run (mobile, performance only, the browser's own throttling) in Debian's Chromium.
+// Lighthouse (mobile, performance only, the browser's own throttling) in Debian's Chromium, twice on one
+// profile: a first start, then a later start that keeps what the first stored and cached.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -51,10 +52,10 @@ function findNode(details: unknown): NodeItem | undefined {
   return undefined;
 }
 
-export async function lighthouse(url: string): Promise<LighthouseFigures> {
+/** One Lighthouse run against the Chromium listening on `port`; `extra` adds CLI options. */
+async function lighthouseRun(url: string, port: number, extra: string[]): Promise<LighthouseFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-lighthouse-'));
   const output = join(dir, 'report.json');
-  const chromeFlags = ['--headless=new', ...(isRoot ? ['--no-sandbox'] : []), ...HEADLESS_FLAGS].join(' ');
   try {
     const stderr: string[] = [];
     const status = await new Promise<number | null>((resolve, reject) => {
@@ -70,12 +71,12 @@ export async function lighthouse(url: string): Promise<LighthouseFigures> {
           '--only-categories=performance',
           '--form-factor=mobile',
           '--throttling-method=devtools',
-          `--chrome-flags=${chromeFlags}`,
+          `--port=${port}`,
+          ...extra,
         ],
-        { env: { ...process.env, CHROME_PATH: CHROMIUM }, stdio: ['ignore', 'ignore', 'pipe'] },
+        { stdio: ['ignore', 'ignore', 'pipe'] },
       );
       child.stderr.on('data', (chunk: Buffer) => stderr.push(chunk.toString()));
-      // A hung run is stopped with SIGINT, on which Lighthouse closes the Chromium it started.
       const timer = setTimeout(() => {
         stderr.push('\nstopped after 3 minutes');
         child.kill('SIGINT');
@@ -111,4 +112,51 @@ export async function lighthouse(url: string): Promise<LighthouseFigures> {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Starts Chromium on a new profile with a debugging port, runs `use` with the port, then stops it. */
+async function withChromium<T>(use: (port: number) => Promise<T>): Promise<T> {
+  const profile = mkdtempSync(join(tmpdir(), 'velmora-lighthouse-profile-'));
+  const browser = spawn(
+    CHROMIUM,
+    [
+      '--headless=new',
+      ...(isRoot ? ['--no-sandbox'] : []),
+      ...HEADLESS_FLAGS,
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      'about:blank',
+    ],
+    { stdio: 'ignore' },
+  );
+  const exited = new Promise<void>((resolve) => browser.on('exit', () => resolve()));
+  try {
+    // Chromium writes the port it chose into the profile once it listens.
+    const portFile = join(profile, 'DevToolsActivePort');
+    let port = 0;
+    for (let waited = 0; port === 0; waited += 50) {
+      if (waited > 20_000) throw new Error('Chromium did not open its debugging port within 20 s');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      if (existsSync(portFile)) port = Number(readFileSync(portFile, 'utf8').split('\n')[0]) || 0;
+    }
+    return await use(port);
+  } finally {
+    browser.kill('SIGTERM');
+    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+export interface LighthouseStarts {
+  /** A new profile: for Velmora a first start, with its tour. */
+  first: LighthouseFigures;
+  /** The same profile again, storage and cache kept: for Velmora a later start, the home screen. */
+  later: LighthouseFigures;
+}
+
+export function lighthouse(url: string): Promise<LighthouseStarts> {
+  return withChromium(async (port) => ({
+    first: await lighthouseRun(url, port, []),
+    later: await lighthouseRun(url, port, ['--disable-storage-reset']),
+  }));
 }

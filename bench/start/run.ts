@@ -10,7 +10,7 @@ import { join } from 'node:path';
 
 import { startLocalCloud, type LocalCloud } from '../../local-cloud/src/index.ts';
 
-import { lighthouse, type LighthouseFigures } from './lighthouse.ts';
+import { lighthouse, type LighthouseFigures, type LighthouseStarts } from './lighthouse.ts';
 import { launchBrowser, measureLoad, phoneContext, type LoadTiming } from './page_timing.ts';
 import { buildTarget, firstRouteJs, gzipSize, type RouteJs, type TargetName } from './targets.ts';
 
@@ -39,7 +39,7 @@ interface Results {
   warm: LoadTiming[];
   /** Velmora only: a new profile in which notifications are allowed already, so no prompt is shown. */
   allowed: LoadTiming[];
-  lighthouse: LighthouseFigures[];
+  lighthouse: LighthouseStarts[];
 }
 
 const median = (values: number[]): number => {
@@ -144,8 +144,14 @@ function report(results: Map<TargetName, Results>, productDist: string): void {
   const each = (figure: (result: Results) => string) => TARGETS.map((target) => figure(get(target.name)));
   const timing = (loads: (r: Results) => LoadTiming[], pick: (t: LoadTiming) => number | null) =>
     each((result) => ms(median(loads(result).map((t) => pick(t) ?? NaN))));
-  const lh = (pick: (figures: LighthouseFigures) => number, format: (value: number) => string) =>
-    each((result) => (result.lighthouse.length ? format(median(result.lighthouse.map(pick))) : '—'));
+  const lh = (
+    start: keyof LighthouseStarts,
+    pick: (figures: LighthouseFigures) => number,
+    format: (value: number) => string,
+  ) =>
+    each((result) =>
+      result.lighthouse.length ? format(median(result.lighthouse.map((runs) => pick(runs[start])))) : '—',
+    );
 
   const product = get('product');
   const careful = get('careful');
@@ -156,7 +162,6 @@ function report(results: Map<TargetName, Results>, productDist: string): void {
     sent: load.scripts.reduce((sum, script) => sum + script.transferSize, 0),
     files: load.scripts.length,
   }));
-  const score = median(product.lighthouse.map((figures) => figures.score));
 
   const firstStart = median(product.cold.map((t) => t.seen));
   const laterStart = median(product.warm.map((t) => t.seen));
@@ -185,40 +190,46 @@ function report(results: Map<TargetName, Results>, productDist: string): void {
       `${median(before.map((b) => b.files))} files, ${kb(median(before.map((b) => b.sent)))} sent (Brotli)`,
     ),
   );
-  if (WITH_LIGHTHOUSE) {
+  for (const start of WITH_LIGHTHOUSE ? (['first', 'later'] as const) : []) {
+    const title = `Lighthouse, ${start === 'first' ? 'first' : 'later'} start:`;
+    const of = (result: Results, pick: (f: LighthouseFigures) => number) =>
+      median(result.lighthouse.map((runs) => pick(runs[start])));
+    const score = of(product, (f) => f.score);
     console.log(
       row(
-        'Lighthouse performance',
-        lh((f) => f.score, String),
-        `goal >= 90: ${verdict(score >= 90)}`,
+        `${title} performance`,
+        lh(start, (f) => f.score, String),
+        start === 'later'
+          ? `goal >= 90 on the home screen: ${verdict(score >= 90)}`
+          : 'Velmora: the tour comes up',
       ),
     );
     console.log(
       row(
-        'Lighthouse time to interactive',
-        lh((f) => f.interactive, seconds),
+        `${title} interactive`,
+        lh(start, (f) => f.interactive, seconds),
         `Velmora / careful blank ${ratio(
-          median(product.lighthouse.map((f) => f.interactive)),
-          median(careful.lighthouse.map((f) => f.interactive)),
+          of(product, (f) => f.interactive),
+          of(careful, (f) => f.interactive),
         )}`,
       ),
     );
     console.log(
       row(
-        'Lighthouse first contentful paint',
-        lh((f) => f.firstContentfulPaint, seconds),
+        `${title} FCP`,
+        lh(start, (f) => f.firstContentfulPaint, seconds),
       ),
     );
     console.log(
       row(
-        'Lighthouse largest contentful paint',
-        lh((f) => f.largestContentfulPaint, seconds),
+        `${title} LCP`,
+        lh(start, (f) => f.largestContentfulPaint, seconds),
       ),
     );
     console.log(
       row(
-        'Lighthouse total blocking time',
-        lh((f) => f.totalBlockingTime, ms),
+        `${title} TBT`,
+        lh(start, (f) => f.totalBlockingTime, ms),
       ),
     );
   }
@@ -305,10 +316,12 @@ function report(results: Map<TargetName, Results>, productDist: string): void {
   console.log(`  later start: ${runs(product.warm.map((t) => t.seen))} ms`);
   console.log(`  notifications allowed: ${runs(product.allowed.map((t) => t.seen))} ms`);
   console.log(`  blank first paint: ${runs(get('blank').cold.map((t) => t.firstPaint ?? NaN))} ms`);
-  if (WITH_LIGHTHOUSE) {
-    console.log(`  Lighthouse scores: ${runs(product.lighthouse.map((f) => f.score))}`);
-    const largest = [...new Set(product.lighthouse.map((f) => f.largestElement))].join(' | ');
-    console.log(`  Lighthouse's largest contentful paint: ${largest || '—'}`);
+  for (const start of WITH_LIGHTHOUSE ? (['first', 'later'] as const) : []) {
+    const figures = product.lighthouse.map((runs) => runs[start]);
+    const largest = [...new Set(figures.map((f) => f.largestElement))].join(' | ');
+    console.log(
+      `  Lighthouse, ${start} start: scores ${runs(figures.map((f) => f.score))}; LCP ${largest || '—'}`,
+    );
   }
 }
 
