@@ -195,7 +195,7 @@ test('a sign-in that cannot reach the cloud offers to try again, and the retry s
   expect((await adminRead(cloud, id))!.owner!.stringValue).toBe(firestoreUids(calls)[0]);
 });
 
-test('a second browser that copies the device id cannot read the record', async ({
+test('a second browser that copies the device id cannot read the record, and starts one of its own', async ({
   page,
   browser,
   cloud,
@@ -216,6 +216,8 @@ test('a second browser that copies the device id cannot read the record', async 
   try {
     const other = await context.newPage();
     await other.addInitScript((copied) => {
+      if (sessionStorage.getItem('copied')) return;
+      sessionStorage.setItem('copied', 'yes');
       localStorage.setItem('CapacitorStorage._id', copied);
       localStorage.setItem('CapacitorStorage._firstTimeOpen', 'false');
     }, id);
@@ -225,18 +227,26 @@ test('a second browser that copies the device id cannot read the record', async 
       if (new URL(response.url()).pathname.endsWith('/documents:batchGet')) reads.push(response.status());
     });
     await other.goto('/');
-    await expectSeen(other.getByRole('heading', { name: 'Your data is locked' }));
+    await expectSeen(other.getByTestId('all-time-score'));
+    await expect(other.getByTestId('all-time-score')).toHaveText('0');
+    const freshId = await deviceId(other);
+    await expect.poll(async () => (await adminRead(cloud, freshId))?.owner?.stringValue ?? null).not.toBeNull();
     await other.waitForTimeout(SETTLE_MS);
     await other.screenshot({ path: join(screenshots, 'auth-copied-id.png') });
 
-    // It signed in as itself, and its read of the record was refused: nothing of the record reached it.
+    // It signed in as itself; its read of the copied id was refused, so it went on under an id of its own.
     const [uid] = firestoreUids(calls);
     expect(uid).not.toBe(owner);
-    expect(reads).toEqual([403]);
-    await expect(other.getByTestId('all-time-score')).toHaveCount(0);
+    expect(reads[0]).toBe(403);
+    expect(freshId).not.toBe(id);
+    expect((await adminRead(cloud, freshId))!.owner!.stringValue).toBe(uid);
     await expect(other.getByText('Only mine')).toHaveCount(0);
-    expect(count(calls, 'write')).toBe(0);
     expect(cloud.db.get('users', id)!.data).toEqual(before);
+
+    // The next start keeps the new id and reads its own record.
+    await other.reload();
+    await expect(other.getByTestId('all-time-score')).toHaveText('0');
+    expect(await deviceId(other)).toBe(freshId);
   } finally {
     await context.close();
   }
@@ -244,4 +254,33 @@ test('a second browser that copies the device id cannot read the record', async 
   // Its own browser still reads it.
   await page.reload();
   await expect(page.getByTestId('all-time-score')).toHaveText('7');
+});
+
+test('an installation that lost its sign-in but kept its id starts afresh instead of being locked out', async ({
+  page,
+  cloud,
+  deviceId,
+}) => {
+  const { id, owner } = await firstStart(page, cloud, deviceId);
+  // As after an Android reinstall: the device id is the same, the anonymous user is gone.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const deleting = indexedDB.deleteDatabase('firebaseLocalStorageDb');
+        deleting.onsuccess = () => resolve();
+        deleting.onerror = () => reject(new Error('the sign-in store could not be deleted'));
+        deleting.onblocked = () => resolve();
+      }),
+  );
+  const calls = watchCloudCalls(page);
+  await page.reload();
+  await expectSeen(page.getByTestId('all-time-score'));
+  const freshId = await deviceId(page);
+  expect(freshId).not.toBe(id);
+  await expect.poll(async () => (await adminRead(cloud, freshId))?.owner?.stringValue ?? null).not.toBeNull();
+  const uid = (await adminRead(cloud, freshId))!.owner!.stringValue!;
+  expect(uid).not.toBe(owner);
+  expect(count(calls, 'signUp')).toBe(1);
+  // The old record is left to its old owner.
+  expect((await adminRead(cloud, id))!.owner!.stringValue).toBe(owner);
 });

@@ -5,6 +5,7 @@ import { AppState } from '../app_state.ts';
 import { FakeClock } from '../services/clock/fake.ts';
 import { ConfigError } from '../services/config.ts';
 import type { FakeDocumentStore } from '../services/document_store/fake.ts';
+import { DocumentStoreError } from '../services/document_store/definitions.ts';
 import { createFakeServices, type FakeOptions } from '../services/fake.ts';
 import { WAIT_LIMIT_MS } from '../services/time_limit.ts';
 import { storedRecord } from '../test/records.ts';
@@ -648,9 +649,25 @@ describe('a step that fails', () => {
     });
   });
 
-  it('names a record refused by the rules as locked, not as a connection problem', async () => {
-    const { startup, fakes } = started({ preferences: { _id: 'device-1' } });
+  it('starts afresh under a new id when the record at the stored id belongs to another sign-in', async () => {
+    const { startup, fakes, setup } = started({ preferences: { _id: 'device-1' } });
+    fakes.documentStore.put(users, 'device-1', storedRecord({ allTimeScore: 9 }));
     fakes.documentStore.failNextRead('permission-denied');
+    await startup.run();
+
+    expect(startup.phase.kind).toBe('ready');
+    const freshId = await setup.platform.preferences.get('_id');
+    expect(freshId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    // One first-run record under the fresh id, owned by this sign-in; the refused record is left alone.
+    expect(fakes.documentStore.writes.map(({ id, fields }) => [id, fields.owner])).toEqual([
+      [freshId, await fakes.auth.signIn()],
+    ]);
+    expect(fakes.documentStore.peek(users, 'device-1')).toMatchObject({ allTimeScore: 9 });
+  });
+
+  it('names a record refused by the rules even under a fresh id as locked, not as a connection problem', async () => {
+    const { startup, fakes } = started({ preferences: { _id: 'device-1' } });
+    fakes.documentStore.get = () => Promise.reject(new DocumentStoreError('permission-denied', 'refused'));
     await startup.run();
     expect(startup.phase).toMatchObject({ kind: 'failed', problem: { title: 'Your data is locked' } });
     const { problem } = startup.phase as { problem: { title: string; message: string } };

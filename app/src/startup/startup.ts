@@ -252,13 +252,13 @@ export class Startup {
 
     // The push registration and the record read go side by side: only the record's writes need the token.
     const registered = startedEarly(this.registerForPush(cloud.pushMessaging));
-    const reading = startedEarly(this.readRecord(cloud, id, signingIn));
+    const reading = startedEarly(this.readOwnRecord(cloud, id, signingIn));
     // A phone's permission dialog is part of the first start, so the home screen follows its answer and the
     // token; a browser's prompt may stay open for good, so there the home screen does not wait for either.
     if (device.platform !== 'web') await registered;
-    const { uid, data } = await reading;
-    if (data === null) this.firstRun(cloud, id, registered, uid);
-    else await this.load(cloud, id, data, registered, uid);
+    const { uid, recordId, data } = await reading;
+    if (data === null) this.firstRun(cloud, recordId, registered, uid);
+    else await this.load(cloud, recordId, data, registered, uid);
 
     return { ...platform, ...cloud };
   }
@@ -295,6 +295,29 @@ export class Startup {
     } catch (error) {
       console.log('Getting the push token failed:', error);
       return null;
+    }
+  }
+
+  /**
+   * The record read under the stored id, or, when the cloud refuses it because another sign-in owns that
+   * record, under a fresh id. An Android reinstall keeps the device id but not the sign-in, and anyone may
+   * have created a record at an id first: either would otherwise lock this installation out for good. The
+   * refused record stays where it is; its token goes stale and the reminder service retires it.
+   */
+  private async readOwnRecord(
+    cloud: CloudServices,
+    id: string,
+    signingIn: Promise<string>,
+  ): Promise<{ uid: string; recordId: string; data: DocData | null }> {
+    try {
+      return { ...(await this.readRecord(cloud, id, signingIn)), recordId: id };
+    } catch (error) {
+      if (!(error instanceof StartupFailure && error.problem.title === PROBLEMS.refused.title)) throw error;
+      const { preferences } = this.setup.platform;
+      const freshId = crypto.randomUUID();
+      await required(PROBLEMS.preferences, () => preferences.set('_id', freshId));
+      console.log(`The record ${id} belongs to another sign-in; starting afresh as ${freshId}.`);
+      return { ...(await this.readRecord(cloud, freshId, signingIn)), recordId: freshId };
     }
   }
 
