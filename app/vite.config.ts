@@ -35,7 +35,9 @@ function preloadAtStart(modules: readonly RegExp[]): Plugin {
           into.add(file);
           for (const imported of chunk(file)?.imports ?? []) withImports(imported, into);
         };
-        const chunks = Object.values(bundle).filter((item): item is Rolldown.OutputChunk => item.type === 'chunk');
+        const chunks = Object.values(bundle).filter(
+          (item): item is Rolldown.OutputChunk => item.type === 'chunk',
+        );
         const inEntry = new Set<string>();
         for (const entry of chunks.filter((item) => item.isEntry)) withImports(entry.fileName, inEntry);
         const wanted = new Set<string>();
@@ -54,6 +56,52 @@ function preloadAtStart(modules: readonly RegExp[]): Plugin {
             injectTo: 'head',
           }));
       },
+    },
+  };
+}
+
+/**
+ * Adds `<link rel="preload" as="font">` for the emitted font files whose source names match `fonts`: the
+ * stylesheet only asks for a font once text that uses it is laid out, which is after start-up's calls, and the
+ * fetch then lies on the way to the first screen.
+ */
+function preloadFonts(fonts: RegExp): Plugin {
+  return {
+    name: 'velmora:preload-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }): HtmlTagDescriptor[] {
+        if (!bundle) return [];
+        return Object.values(bundle)
+          .filter((item) => item.type === 'asset' && item.originalFileNames.some((name) => fonts.test(name)))
+          .map((item) => item.fileName)
+          .sort()
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${file}` },
+            injectTo: 'head',
+          }));
+      },
+    },
+  };
+}
+
+/**
+ * Loads the build's stylesheets without holding the first paint, so that the splash index.html draws with its
+ * own styles shows at once; the splash stays over the page until they apply (`app/src/startup/splash.ts`).
+ */
+function deferStylesheets(): Plugin {
+  return {
+    name: 'velmora:defer-stylesheets',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          /<link rel="stylesheet"([^>]*)>/g,
+          `<link rel="preload" as="style" data-deferred-style onload="this.rel='stylesheet'"$1>`,
+        ),
     },
   };
 }
@@ -78,6 +126,9 @@ export default defineConfig(({ mode }) => ({
         ? /[\\/]src[\\/]services[\\/]push_messaging[\\/]firebase\.ts$/
         : /[\\/]src[\\/]services[\\/]push_messaging[\\/]local_cloud\.ts$/,
     ]),
+    // The Latin weights the home screen and its first-start tour draw.
+    preloadFonts(/montserrat-latin-(400|500|600|700)-normal\.woff2$/),
+    deferStylesheets(),
     precompress(),
   ],
   server: {

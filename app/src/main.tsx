@@ -19,7 +19,6 @@ import { Startup } from './startup/startup.ts';
 import { AppErrorBoundary, StartupView } from './startup/startup_view.tsx';
 import { setupIonic } from './ui/ionic/ionic.tsx';
 import { Navigator } from './ui/navigator/navigator.ts';
-import { preloadRoutePresentation } from './ui/navigator/navigator_host.tsx';
 import { LoadingOverlay } from './ui/overlays/loading.tsx';
 import { Toaster } from './ui/overlays/toast.tsx';
 
@@ -53,7 +52,6 @@ export function main(
     </StrictMode>,
   );
   void startup.run();
-  preloadRoutePresentation();
   return startup;
 }
 

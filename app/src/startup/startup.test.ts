@@ -440,7 +440,8 @@ describe('the platform steps', () => {
     );
     await run.startup.run();
 
-    const besides = ['cloud init', 'sign in', 'getToken', 'read users/device-1'];
+    // The "_firstTimeOpen" read only decides whether the tour's code is fetched early.
+    const besides = ['cloud init', 'sign in', 'getToken', 'read users/device-1', 'get _firstTimeOpen'];
     expect(log.filter((step) => !besides.includes(step)).slice(0, 15)).toEqual([
       'channel high_importance_channel',
       'channel high_importance_channel2',

@@ -19,6 +19,7 @@ import type { Preferences } from '../services/preferences/definitions.ts';
 import type { PushMessaging } from '../services/push_messaging/definitions.ts';
 import type { CloudServices, Services, ServiceSetup } from '../services/services.ts';
 import { withinTimeLimit } from '../services/time_limit.ts';
+import { preloadCoachMarks } from '../ui/coach_marks/coach_marks.ts';
 
 /** Why start-up stopped, in words for the retry screen. */
 export interface StartupProblem {
@@ -239,6 +240,12 @@ export class Startup {
     } else {
       this.appState.set({ playOnDnd });
     }
+
+    // A first start shows the home tour: its overlay's code is fetched while the cloud calls below are waited for.
+    preferences.get('_firstTimeOpen').then(
+      (firstTime) => firstTime !== false && preloadCoachMarks(),
+      () => undefined,
+    );
 
     let connected = false;
     try {

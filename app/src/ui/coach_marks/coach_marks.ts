@@ -73,8 +73,14 @@ export function stepTitle(step: CoachMarkStep): string {
   return step.blocks.find((block) => block.title)?.title ?? step.identify;
 }
 
+const loadHost = () => import('./coach_mark_host.tsx');
 const mountHost = (tour: CoachMarks): Promise<void> =>
-  import('./coach_mark_host.tsx').then(({ mountCoachMarks }) => mountCoachMarks(tour));
+  loadHost().then(({ mountCoachMarks }) => mountCoachMarks(tour));
+
+/** Fetches the tour's overlay ahead of its first use; a failed fetch is tried again when a tour starts. */
+export function preloadCoachMarks(): void {
+  loadHost().catch((error: unknown) => console.log('Loading the tour overlay failed:', error));
+}
 
 /**
  * One run of a guided tour: which step is on screen and how the run ended. The host draws it and reports

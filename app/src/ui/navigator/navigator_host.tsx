@@ -15,9 +15,9 @@ export interface PresentedRouteProps {
 type PresentedRouteModule = { default: ComponentType<PresentedRouteProps> };
 
 // The modal that presents routes is not needed before the first route opens, so it loads apart from the
-// first screen; it is fetched while the main thread is idle during start-up, so that the first route, even one
-// opened offline just after start-up, still opens at once. A failed load is not kept: the next route loads
-// again.
+// first screen; it is fetched as soon as the root screen is up (not earlier, where its files would hold
+// sockets that start-up's cloud calls wait for), so that the first route, even one opened offline just after
+// start-up, still opens at once. A failed load is not kept: the next route loads again.
 let presentation: Promise<PresentedRouteModule> | undefined;
 function loadPresentation(): Promise<PresentedRouteModule> {
   presentation ??= import('./presented_route.tsx').catch((error: unknown) => {
@@ -28,14 +28,11 @@ function loadPresentation(): Promise<PresentedRouteModule> {
 }
 let PresentedRoute = lazy(loadPresentation);
 
-/** Starts loading the route presentation once the main thread is idle. */
+/** Starts loading the route presentation. */
 export function preloadRoutePresentation(): void {
-  const load = () =>
-    void loadPresentation().catch((error: unknown) =>
-      console.log('Loading the route presentation failed:', error),
-    );
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 1000 });
-  else setTimeout(load, 0);
+  void loadPresentation().catch((error: unknown) =>
+    console.log('Loading the route presentation failed:', error),
+  );
 }
 
 function LazyPresented({ navigator, entry, onRouteError }: PresentedRouteProps): ReactNode {
@@ -66,6 +63,7 @@ export function NavigatorHost({
   children: ReactNode;
 }): ReactNode {
   useSyncExternalStore(navigator.subscribe, navigator.getVersion);
+  useEffect(preloadRoutePresentation, []);
   useEffect(() => {
     navigator.animatesClosing = true;
     return () => {
