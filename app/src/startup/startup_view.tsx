@@ -1,11 +1,12 @@
 import { cloudOfflineOutline } from 'ionicons/icons';
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { Services } from '../services/services.ts';
 import { ErrorBoundary } from '../ui/error_boundary.tsx';
 import { IonIcon, IonSpinner } from '../ui/ionic/ionic.tsx';
 import { Logo } from '../ui/logo.tsx';
 
+import { dismissSplash } from './splash.ts';
 import type { Startup, StartupProblem } from './startup.ts';
 
 function Splash(): ReactNode {
@@ -15,6 +16,12 @@ function Splash(): ReactNode {
       <IonSpinner className="startup__spinner" name="crescent" aria-label="Starting" />
     </div>
   );
+}
+
+/** Renders nothing; once drawn, the page's own splash goes. */
+function SplashGone(): ReactNode {
+  useEffect(dismissSplash, []);
+  return null;
 }
 
 function RetryScreen({
@@ -33,6 +40,7 @@ function RetryScreen({
   };
   return (
     <div className="startup startup--failed" role="alert">
+      <SplashGone />
       <IonIcon className="startup__icon" icon={cloudOfflineOutline} aria-hidden="true" />
       <h1 className="startup__title">{problem.title}</h1>
       <p className="startup__message">{problem.message}</p>
@@ -59,7 +67,12 @@ export function StartupView({
     case 'failed':
       return <RetryScreen problem={phase.problem} onRetry={() => startup.retry()} />;
     case 'ready':
-      return renderApp(phase.services);
+      return (
+        <>
+          {renderApp(phase.services)}
+          <SplashGone />
+        </>
+      );
   }
 }
 
