@@ -25,6 +25,7 @@ const lottie = vi.hoisted(() => {
         return {
           goToAndStop: () => {},
           goToAndPlay: () => {},
+          setSubframe: () => {},
           addEventListener: (_name: string, callback: () => void) => {
             entry.complete = callback;
             return () => {};

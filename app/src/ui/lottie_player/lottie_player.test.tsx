@@ -21,6 +21,7 @@ function fakeLottie() {
       const animation: LottieAnimation = {
         goToAndStop: (frame) => entry.calls.push(`stop at ${frame}`),
         goToAndPlay: (frame) => entry.calls.push(`play from ${frame}`),
+        setSubframe: () => {},
         addEventListener: (_name, callback) => {
           onComplete = callback;
           return () => {};

@@ -4,6 +4,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 export interface LottieAnimation {
   goToAndStop(value: number, isFrame: boolean): void;
   goToAndPlay(value: number, isFrame: boolean): void;
+  setSubframe(useSubFrames: boolean): void;
   addEventListener(name: 'complete', callback: () => void): () => void;
   destroy(): void;
 }
@@ -98,6 +99,9 @@ export function LottiePlayer({
           autoplay: !still,
           animationData: data,
         });
+        // Drawn at the file's own frame rate, not at every display frame in between: the same motion for
+        // half the main thread's work on a 60 Hz screen.
+        created.setSubframe(false);
         animation.current = created;
         playedReplay.current = replayNow.current;
         if (still) created.goToAndStop(0, true);
