@@ -33,12 +33,25 @@ const nextFrame = (run: () => void): (() => void) => {
   return () => clearTimeout(id);
 };
 
+const later = (run: () => void): (() => void) => {
+  const id = setTimeout(run, SETTLED_CHECK_MS);
+  return () => clearTimeout(id);
+};
+
+// A box that has not moved for this many frames is settled, and is then checked only every SETTLED_CHECK_MS:
+// each check lays the page out, which once a frame, beside the home screen's animation, kept a slow phone's
+// main thread busy for as long as a tour was up.
+const SETTLED_FRAMES = 30;
+const SETTLED_CHECK_MS = 200;
+
 /**
  * Reports the anchor's box now and whenever it changes (a page sliding in, a panel that draws late, a
- * rotation), checking once a frame; the returned function stops it.
+ * rotation), checking once a frame while it moves and a few times a second once it is still; the returned
+ * function stops it.
  */
 export function trackAnchor(anchor: string, onBox: (box: Box | null) => void): () => void {
   let last: Box | null | undefined;
+  let stillFrames = 0;
   let cancel = (): void => {};
   const check = () => {
     const element = findAnchor(anchor);
@@ -46,9 +59,12 @@ export function trackAnchor(anchor: string, onBox: (box: Box | null) => void): (
     const box = rect ? { left: rect.left, top: rect.top, width: rect.width, height: rect.height } : null;
     if (last === undefined || !sameBox(last, box)) {
       last = box;
+      stillFrames = 0;
       onBox(box);
+    } else {
+      stillFrames += 1;
     }
-    cancel = nextFrame(check);
+    cancel = stillFrames < SETTLED_FRAMES ? nextFrame(check) : later(check);
   };
   check();
   return () => cancel();
