@@ -1,5 +1,5 @@
 import { cloudOfflineOutline } from 'ionicons/icons';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 
 import type { Services } from '../services/services.ts';
 import { ErrorBoundary } from '../ui/error_boundary.tsx';
@@ -7,7 +7,7 @@ import { IonIcon, IonSpinner } from '../ui/ionic/ionic.tsx';
 import { Logo } from '../ui/logo.tsx';
 
 import { dismissSplash } from './splash.ts';
-import type { Startup, StartupProblem } from './startup.ts';
+import type { Startup, StartupPhase, StartupProblem } from './startup.ts';
 
 function Splash(): ReactNode {
   return (
@@ -52,6 +52,20 @@ function RetryScreen({
   );
 }
 
+/**
+ * Start-up's phase. The app's first render is large: as a transition it is drawn in slices, with the page's
+ * splash still up, instead of in one long task that a tap would wait behind.
+ */
+function usePhase(startup: Startup): StartupPhase {
+  const [phase, setPhase] = useState(startup.getSnapshot);
+  useEffect(() => {
+    const update = () => startTransition(() => setPhase(startup.getSnapshot()));
+    update();
+    return startup.subscribe(update);
+  }, [startup]);
+  return phase;
+}
+
 /** The splash while start-up runs, a retry screen when it stops, and the app once it is ready. */
 export function StartupView({
   startup,
@@ -60,7 +74,7 @@ export function StartupView({
   startup: Startup;
   renderApp: (services: Services) => ReactNode;
 }): ReactNode {
-  const phase = useSyncExternalStore(startup.subscribe, startup.getSnapshot);
+  const phase = usePhase(startup);
   switch (phase.kind) {
     case 'starting':
       return <Splash />;
