@@ -143,7 +143,14 @@ async function withChromium<T>(use: (port: number) => Promise<T>): Promise<T> {
   } finally {
     browser.kill('SIGTERM');
     await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
-    rmSync(profile, { recursive: true, force: true });
+    // Its helper processes may still be writing there; a left-over folder must not cost the run.
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    } catch (error) {
+      console.warn(
+        `  could not remove ${profile}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
   }
 }
 
