@@ -194,20 +194,21 @@ test('a record the app cannot read stops start-up with a message naming the fiel
   await expect(page.getByText('"weeklyScore"')).toBeVisible();
 });
 
-test('the page paints its splash before any script runs, and the home screen takes its place', async ({
+test('the page paints its splash before any script runs, says so when the code never comes, and the home screen takes its place', async ({
   page,
   context,
 }) => {
-  // Scripts held back: what shows is what the page draws by itself.
+  // Scripts refused: what shows is what the page draws by itself.
   await context.route(/\.js$/, (route) => route.abort());
   await page.goto('/');
   const splash = page.locator('#splash');
-  await expectSeen(splash.getByText('Velmora'));
+  await expectSeen(splash.getByText('Velmora', { exact: true }));
   await expectSeen(splash.locator('img'));
-  await page.screenshot({ path: join(screenshots, 'startup-splash.png') });
+  await expectSeen(splash.getByText('Velmora could not load. Check that you are online, then try again.'));
+  await page.screenshot({ path: join(screenshots, 'startup-splash-failed.png') });
 
   await context.unroute(/\.js$/);
-  await page.reload();
+  await splash.getByRole('button', { name: 'Try again' }).click();
   await expectSeen(page.locator('#play'));
   await expect(splash).toHaveCount(0);
 });

@@ -37,6 +37,8 @@ export function main(
   container = document.getElementById('root'),
 ): Startup {
   if (!container) throw new Error('no #root element to render into');
+  // From here the app takes the splash away itself; the page's own fallback for code that never came stands down.
+  document.getElementById('splash')?.setAttribute('data-app-running', '');
   // The stack handles the Android back button itself, so Ionic must not close overlays on it as well.
   setupIonic({ mode: 'md', hardwareBackButton: false });
   const appState = new AppState(setup.platform.localNotifications);
