@@ -35,6 +35,13 @@ function holdWritesAfterRead(store: FakeDocumentStore): void {
   };
 }
 
+/** Holds the push token request; the returned function answers it. */
+function holdToken(fakes: ReturnType<typeof createFakeServices>['fakes']): (token: string) => void {
+  let give: (token: string) => void = () => {};
+  fakes.pushMessaging.getToken = () => new Promise((resolve) => (give = resolve));
+  return (token) => give(token);
+}
+
 describe('first run', () => {
   it('creates the record with every field in order, no "inDND", then the zone and the owner, without waiting for it', async () => {
     const clock = new FakeClock(new Date('2026-03-10T10:00:00Z'), 'UTC');
@@ -132,8 +139,7 @@ describe('first run', () => {
 
   it('on the web, shows the home screen before the token, and creates the record once, with it, when it comes', async () => {
     const { startup, fakes } = started();
-    let give: (token: string) => void = () => {};
-    fakes.pushMessaging.getToken = () => new Promise((resolve) => (give = resolve));
+    const give = holdToken(fakes);
     await startup.run();
     expect(startup.phase.kind).toBe('ready');
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -254,8 +260,7 @@ describe('loading an existing record', () => {
       { token: 'old-token', timeZone: 'Europe/Paris' },
       { clock: new FakeClock(new Date('2026-03-10T10:00:00Z'), 'America/New_York') },
     );
-    let give: (token: string) => void = () => {};
-    fakes.pushMessaging.getToken = () => new Promise((resolve) => (give = resolve));
+    const give = holdToken(fakes);
     await startup.run();
     expect(startup.phase.kind).toBe('ready');
     await new Promise((resolve) => setTimeout(resolve, 10));
