@@ -11,6 +11,11 @@ function stylesPending(): boolean {
   );
 }
 
+/** Whether the page's splash still lies over the app. */
+export function pageSplashShown(): boolean {
+  return document.getElementById(SPLASH_ID) !== null;
+}
+
 /** Takes the splash away once the app's styles apply; without a splash (tests, a later call) it does nothing. */
 export function dismissSplash(): void {
   const splash = document.getElementById(SPLASH_ID);

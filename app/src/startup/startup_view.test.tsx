@@ -75,6 +75,25 @@ describe('what start-up shows', () => {
     expect(await screen.findByTestId('all-time-score')).toHaveTextContent('0');
     expect(fakes.documentStore.writes).toHaveLength(1);
   });
+
+  it("draws no splash of its own under the page's splash, and its own when starting again after a failure", async () => {
+    const pageSplash = document.createElement('div');
+    pageSplash.id = 'splash';
+    document.body.append(pageSplash);
+    const { startup, fakes } = launch();
+    expect(screen.queryByLabelText('Starting')).not.toBeInTheDocument();
+
+    fakes.documentStore.failNextRead();
+    await act(() => startup.run());
+    expect(screen.getByRole('heading', { name: "Can't reach Velmora" })).toBeInTheDocument();
+    expect(pageSplash.isConnected).toBe(false);
+
+    fakes.documentStore.lag();
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByLabelText('Starting')).toBeInTheDocument();
+    act(() => fakes.documentStore.release());
+    expect(await screen.findByTestId('all-time-score')).toHaveTextContent('0');
+  });
 });
 
 describe('the shell', () => {

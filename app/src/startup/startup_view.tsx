@@ -6,10 +6,13 @@ import { ErrorBoundary } from '../ui/error_boundary.tsx';
 import { IonIcon, IonSpinner } from '../ui/ionic/ionic.tsx';
 import { Logo } from '../ui/logo.tsx';
 
-import { dismissSplash } from './splash.ts';
+import { dismissSplash, pageSplashShown } from './splash.ts';
 import type { Startup, StartupPhase, StartupProblem } from './startup.ts';
 
 function Splash(): ReactNode {
+  // At launch the page's own splash covers the app: one drawn beneath it would cost the first render and an
+  // image request for nothing. This one shows when start-up runs again after the retry screen.
+  if (pageSplashShown()) return null;
   return (
     <div className="startup" aria-busy="true">
       <Logo className="startup__logo" />
