@@ -14,23 +14,24 @@ const lottie = vi.hoisted(() => {
   return {
     loaded,
     module: {
-      loadAnimation(params: { animationData: unknown; autoplay: boolean }) {
+      loadAnimation(params: { animationData: unknown }) {
         const entry = {
           file: (params.animationData as { file: string }).file,
-          still: !params.autoplay,
+          still: false,
           complete: () => {},
           destroyed: false,
         };
         loaded.push(entry);
         return {
-          goToAndStop: () => {},
-          goToAndPlay: () => {},
+          goToAndStop: () => (entry.still = true),
+          goToAndPlay: () => (entry.still = false),
           setSubframe: () => {},
           addEventListener: (_name: string, callback: () => void) => {
             entry.complete = callback;
             return () => {};
           },
           destroy: () => (entry.destroyed = true),
+          renderer: { buildItem: () => {}, checkPendingElements: () => {}, renderedFrame: 0 },
         };
       },
     },
@@ -78,6 +79,11 @@ function show(values: Partial<ReturnType<AppState['snapshot']>> = {}, props: Par
   const view = render(wrap(<MyWidget {...base} />));
   const rerender = (next: Partial<MyWidgetProps>) => view.rerender(wrap(<MyWidget {...base} {...next} />));
   return { appState, view, rerender };
+}
+
+// A file is built in steps, a task each, before it shows.
+async function shown(): Promise<void> {
+  for (let step = 0; step < 3; step += 1) await settle();
 }
 
 const playing = () => lottie.loaded.filter((entry) => !entry.destroyed).map((entry) => entry.file);
@@ -135,33 +141,32 @@ describe('the central panel', () => {
 
   it('plays the phases in turn, keeps the phase through a level change, and stands still in the tutorial', async () => {
     const { appState, rerender } = show({ enabled: true });
-    await settle();
+    await shown();
     expect(playing()).toEqual(['assets/animations/meditationfloatuppremium.json']);
     act(() => lottie.loaded.at(-1)!.complete());
-    await settle();
+    await shown();
     expect(playing()).toEqual(['assets/animations/meditationfloatdownpremium.json']);
 
     rerender({ animationFiles: animationFilesFor('bronze') });
-    await settle();
+    await shown();
     expect(playing()).toEqual(['assets/animations/meditationfloatdownpremiumbronze.json']);
 
     act(() => appState.set({ tutorialShowing: true }));
-    await settle();
+    await shown();
     expect(lottie.loaded.at(-1)).toMatchObject({
       file: 'assets/animations/meditationfloatuppremiumgold.json',
       still: true,
       destroyed: false,
     });
     act(() => appState.set({ tutorialShowing: false }));
-    await settle();
+    await shown();
     expect(playing()).toEqual(['assets/animations/meditationfloatdownpremiumbronze.json']);
   });
 
   it("shows the level's still figure for a file that cannot be read, and goes on", async () => {
     missing.add('assets/animations/meditationsleeppremiumsilver.json');
     show({ enabled: false }, { animationFiles: animationFilesFor('silver') });
-    await settle();
-    await settle();
+    await shown();
     expect(lottie.loaded).toEqual([
       expect.objectContaining({ file: 'assets/animations/meditationfloatuppremiumsilver.json', still: true }),
     ]);

@@ -1,9 +1,12 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { settle } from '../../test/flush.ts';
 
-import { LottiePlayer, type LottieAnimation, type LottieModule } from './lottie_player.tsx';
+import { buildInSteps, LottiePlayer, type LottieAnimation, type LottieModule } from './lottie_player.tsx';
 
 interface Played {
   params: Parameters<LottieModule['loadAnimation']>[0];
@@ -27,11 +30,21 @@ function fakeLottie() {
           return () => {};
         },
         destroy: () => entry.calls.push('destroy'),
+        renderer: {
+          buildItem: (layer) => entry.calls.push(`build ${layer}`),
+          checkPendingElements: () => {},
+          renderedFrame: 0,
+        },
       };
       return animation;
     },
   };
   return { load: async () => module, played };
+}
+
+// The player builds in steps, a task each.
+async function built(): Promise<void> {
+  for (let step = 0; step < 5; step += 1) await settle();
 }
 
 const fetches: string[] = [];
@@ -44,7 +57,7 @@ beforeEach(() => {
       fetches.push(url);
       return url.includes('missing')
         ? new Response('not found', { status: 404 })
-        : new Response(JSON.stringify({ nm: url }), { status: 200 });
+        : new Response(JSON.stringify({ nm: url, layers: [{ ip: 0 }] }), { status: 200 });
     }),
   );
 });
@@ -58,46 +71,64 @@ describe('the Lottie player', () => {
     const lottie = fakeLottie();
     const completed = vi.fn();
     const view = render(<LottiePlayer src="/a.json" onComplete={completed} load={lottie.load} />);
-    await settle();
+    await built();
     expect(lottie.played).toHaveLength(1);
     const [first] = lottie.played;
     expect(first!.params).toMatchObject({
       renderer: 'svg',
       loop: false,
-      autoplay: true,
-      animationData: { nm: '/a.json' },
+      animationData: { nm: '/a.json', layers: [{ ip: 0 }] },
     });
+    expect(first!.calls).toEqual(['build 0', 'play from 0']);
     first!.complete();
     expect(completed).toHaveBeenCalledTimes(1);
 
     view.rerender(<LottiePlayer src="/a.json" replay={1} onComplete={completed} load={lottie.load} />);
-    expect(first!.calls).toEqual(['play from 0']);
+    expect(first!.calls).toEqual(['build 0', 'play from 0', 'play from 0']);
     expect(lottie.played).toHaveLength(1);
   });
 
   it('destroys the animation when the file changes and when the player goes, and reads a file once', async () => {
     const lottie = fakeLottie();
     const view = render(<LottiePlayer src="/b.json" load={lottie.load} />);
-    await settle();
+    await built();
     view.rerender(<LottiePlayer src="/c.json" load={lottie.load} />);
-    await settle();
+    await built();
     view.rerender(<LottiePlayer src="/b.json" load={lottie.load} />);
-    await settle();
+    await built();
     view.unmount();
-    expect(lottie.played.map((p) => [p.params.animationData, p.calls])).toEqual([
-      [{ nm: '/b.json' }, ['destroy']],
-      [{ nm: '/c.json' }, ['destroy']],
-      [{ nm: '/b.json' }, ['destroy']],
-    ]);
+    expect(lottie.played.map((p) => [(p.params.animationData as { nm: string }).nm, p.calls.at(-1)])).toEqual(
+      [
+        ['/b.json', 'destroy'],
+        ['/c.json', 'destroy'],
+        ['/b.json', 'destroy'],
+      ],
+    );
     expect(fetches).toEqual(['/b.json', '/c.json']);
+  });
+
+  it('keeps the file shown until the next one is built, then shows that one alone', async () => {
+    const lottie = fakeLottie();
+    const view = render(<LottiePlayer src="/g.json" load={lottie.load} />);
+    await built();
+    view.rerender(<LottiePlayer src="/h.json" load={lottie.load} />);
+    await settle();
+    const shown = () =>
+      [...view.container.firstElementChild!.children].map((box) => (box as HTMLElement).style.display);
+    expect(lottie.played).toHaveLength(2);
+    expect(lottie.played[0]!.calls).toEqual(['build 0', 'play from 0']);
+    expect(shown()).toEqual(['block', 'none']);
+    await built();
+    expect(lottie.played[0]!.calls.at(-1)).toBe('destroy');
+    expect(lottie.played[1]!.calls).toEqual(['build 0', 'play from 0']);
+    expect(shown()).toEqual(['block']);
   });
 
   it('stands still at the first frame when still', async () => {
     const lottie = fakeLottie();
     render(<LottiePlayer src="/d.json" still load={lottie.load} />);
-    await settle();
-    expect(lottie.played[0]!.params.autoplay).toBe(false);
-    expect(lottie.played[0]!.calls).toEqual(['stop at 0']);
+    await built();
+    expect(lottie.played[0]!.calls).toEqual(['build 0', 'stop at 0']);
   });
 
   it('shows nothing and reports a missing file or a failed player, without throwing', async () => {
@@ -108,7 +139,7 @@ describe('the Lottie player', () => {
     render(
       <LottiePlayer src="/e.json" onError={failed} load={() => Promise.reject(new Error('chunk failed'))} />,
     );
-    await settle();
+    await built();
     expect(lottie.played).toEqual([]);
     expect(failed).toHaveBeenCalledTimes(2);
     expect(log).toHaveBeenCalledWith('The animation /missing.json cannot be shown:', expect.any(Error));
@@ -118,7 +149,72 @@ describe('the Lottie player', () => {
     const lottie = fakeLottie();
     const view = render(<LottiePlayer src="/f.json" load={lottie.load} />);
     view.unmount();
-    await settle();
+    await built();
     expect(lottie.played).toEqual([]);
+  });
+});
+
+describe('the build in steps', () => {
+  const file = join(__dirname, '../../../public/assets/animations/meditationsleeppremiumgold.json');
+  // lottie-web's ids count up across animations; the picture is the same without them.
+  const drawn = (box: Element) => box.innerHTML.replace(/__lottie_element_\d+/g, 'id');
+
+  async function realLottie(): Promise<LottieModule> {
+    // jsdom has no 2D canvas; lottie-web asks for one as it loads, and the SVG renderer draws none.
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ fillRect() {} } as never);
+    return (await import('lottie-web/build/player/lottie_light')).default as unknown as LottieModule;
+  }
+
+  it.each([0, 40, 119])('draws frame %i as lottie-web draws it in one call', async (frame) => {
+    const lottie = await realLottie();
+    const text = readFileSync(file, 'utf8');
+    const whole = document.createElement('div');
+    const inOne = lottie.loadAnimation({
+      container: whole,
+      renderer: 'svg',
+      loop: false,
+      autoplay: false,
+      animationData: JSON.parse(text),
+      rendererSettings: { progressiveLoad: false },
+    });
+    inOne.goToAndStop(frame, true);
+
+    const box = document.createElement('div');
+    const building = buildInSteps(lottie, box, JSON.parse(text), false, () => false);
+    await Promise.resolve();
+    // Loading built no layer: the layers come in later tasks.
+    expect(box.querySelectorAll('path')).toHaveLength(0);
+    const stepped = await building;
+    stepped!.goToAndStop(frame, true);
+    expect(drawn(box)).toBe(drawn(whole));
+    expect(box.querySelectorAll('path').length).toBeGreaterThan(0);
+    inOne.destroy();
+    stepped!.destroy();
+  });
+
+  it('destroys what it built when cancelled on the way', async () => {
+    const lottie = await realLottie();
+    const loaded: LottieAnimation[] = [];
+    const watched: LottieModule = {
+      loadAnimation(params) {
+        const animation = lottie.loadAnimation(params);
+        vi.spyOn(animation, 'destroy');
+        loaded.push(animation);
+        return animation;
+      },
+    };
+    let cancelled = false;
+    const box = document.createElement('div');
+    const building = buildInSteps(
+      watched,
+      box,
+      JSON.parse(readFileSync(file, 'utf8')),
+      false,
+      () => cancelled,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    cancelled = true;
+    expect(await building).toBeNull();
+    expect(loaded[0]!.destroy).toHaveBeenCalledOnce();
   });
 });

@@ -1,5 +1,13 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 
+/** The part of lottie-web's SVG renderer the player builds with, one layer at a time (lottie-web 5.13). */
+export interface LottieRenderer {
+  buildItem(layer: number): void;
+  checkPendingElements(): void;
+  /** The frame last drawn; a frame equal to it is not drawn again. */
+  renderedFrame: number;
+}
+
 /** The part of a lottie-web animation the player drives. */
 export interface LottieAnimation {
   goToAndStop(value: number, isFrame: boolean): void;
@@ -7,6 +15,7 @@ export interface LottieAnimation {
   setSubframe(useSubFrames: boolean): void;
   addEventListener(name: 'complete', callback: () => void): () => void;
   destroy(): void;
+  renderer: LottieRenderer;
 }
 
 /** The part of lottie-web the player uses. */
@@ -17,6 +26,7 @@ export interface LottieModule {
     loop: boolean;
     autoplay: boolean;
     animationData: unknown;
+    rendererSettings: { progressiveLoad: boolean };
   }): LottieAnimation;
 }
 
@@ -45,6 +55,59 @@ async function fetchAnimation(src: string): Promise<unknown> {
   return JSON.parse(await text) as unknown;
 }
 
+/** Lets the browser handle input and draw before the work goes on, so that the steps are separate tasks. */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return scheduler?.yield ? scheduler.yield() : new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+interface Layer {
+  ip: number;
+}
+
+/**
+ * Builds the animation of `data` in `container` a layer per task, ready to draw its first frame; null when
+ * `cancelled` turned true on the way (the part built is destroyed). lottie-web on its own builds every layer
+ * and draws the first frame in one call: on a slow phone a task of 100 ms or more that holds the page.
+ */
+export async function buildInSteps(
+  lottie: LottieModule,
+  container: Element,
+  data: unknown,
+  loop: boolean,
+  cancelled: () => boolean,
+): Promise<LottieAnimation | null> {
+  const layers: Layer[] = (data as { layers?: Layer[] }).layers ?? [];
+  const starts = layers.map((layer) => layer.ip);
+  // Loaded progressively, lottie-web builds a layer when a frame it shows in is drawn; a layer that starts
+  // at no frame is built by none, so loading reads the file and builds nothing yet.
+  for (const layer of layers) layer.ip = Infinity;
+  const animation = lottie.loadAnimation({
+    container,
+    renderer: 'svg',
+    loop,
+    autoplay: false,
+    animationData: data,
+    rendererSettings: { progressiveLoad: true },
+  });
+  layers.forEach((layer, index) => (layer.ip = starts[index]!));
+  // Layers in file order, as lottie-web's own build takes them.
+  for (let index = 0; index <= layers.length; index += 1) {
+    await nextTask();
+    if (cancelled()) {
+      animation.destroy();
+      return null;
+    }
+    if (index < layers.length) {
+      animation.renderer.buildItem(index);
+      animation.renderer.checkPendingElements();
+    }
+  }
+  // Loading drew the first frame with no layer built.
+  animation.renderer.renderedFrame = -1;
+  return animation;
+}
+
 export interface LottiePlayerProps {
   /** Address of a Lottie (JSON) file. */
   src: string;
@@ -64,7 +127,8 @@ export interface LottiePlayerProps {
 
 /**
  * Plays one Lottie file at its own length, in a box sized by its container. A new `src` loads and plays the
- * new file from its start; the animation is destroyed when the player goes or the file changes.
+ * new file from its start; until it is ready the old one stays. An animation is destroyed when the player goes
+ * or the next file is ready.
  */
 export function LottiePlayer({
   src,
@@ -77,35 +141,41 @@ export function LottiePlayer({
   load = loadLottie,
 }: LottiePlayerProps): ReactNode {
   const container = useRef<HTMLDivElement>(null);
-  const animation = useRef<LottieAnimation | null>(null);
+  const shown = useRef<{ animation: LottieAnimation; box: HTMLElement } | null>(null);
   const callbacks = useRef({ onComplete, onError });
   callbacks.current = { onComplete, onError };
-  // The replay count the loaded animation has played, so a load does not count as a replay.
+  // The replay count the shown animation has played, so a load does not count as a replay.
   const playedReplay = useRef(replay);
   const replayNow = useRef(replay);
   replayNow.current = replay;
 
   useEffect(() => {
     let cancelled = false;
-    let created: LottieAnimation | null = null;
+    let box: HTMLElement | null = null;
     void (async () => {
       try {
         const [data, module] = await Promise.all([fetchAnimation(src), load()]);
         if (cancelled || !container.current) return;
-        created = module.loadAnimation({
-          container: container.current,
-          renderer: 'svg',
-          loop,
-          autoplay: !still,
-          animationData: data,
-        });
+        // Built out of sight beside the one shown, which goes when this one draws its first frame.
+        box = document.createElement('div');
+        box.style.cssText = 'width: 100%; height: 100%; display: none';
+        container.current.append(box);
+        const created = await buildInSteps(module, box, data, loop, () => cancelled);
+        if (!created) return;
+        if (shown.current) {
+          shown.current.animation.destroy();
+          shown.current.box.remove();
+        }
+        box.style.display = 'block';
+        shown.current = { animation: created, box };
+        box = null;
         // Drawn at the file's own frame rate, not at every display frame in between: the same motion for
         // half the main thread's work on a 60 Hz screen.
         created.setSubframe(false);
-        animation.current = created;
+        created.addEventListener('complete', () => callbacks.current.onComplete?.());
         playedReplay.current = replayNow.current;
         if (still) created.goToAndStop(0, true);
-        created.addEventListener('complete', () => callbacks.current.onComplete?.());
+        else created.goToAndPlay(0, true);
       } catch (error) {
         if (cancelled) return;
         console.log(`The animation ${src} cannot be shown:`, error);
@@ -114,15 +184,23 @@ export function LottiePlayer({
     })();
     return () => {
       cancelled = true;
-      created?.destroy();
-      if (animation.current === created) animation.current = null;
+      // A box still being built is emptied by its build when it sees the cancel.
+      box?.remove();
     };
   }, [src, loop, still, load]);
 
+  useEffect(
+    () => () => {
+      shown.current?.animation.destroy();
+      shown.current = null;
+    },
+    [],
+  );
+
   useEffect(() => {
-    if (replay === playedReplay.current || !animation.current) return;
+    if (replay === playedReplay.current || !shown.current) return;
     playedReplay.current = replay;
-    animation.current.goToAndPlay(0, true);
+    shown.current.animation.goToAndPlay(0, true);
   }, [replay]);
 
   return <div ref={container} className={className} aria-hidden="true" data-src={src} />;
