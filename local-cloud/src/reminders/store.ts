@@ -31,7 +31,7 @@ export function documentDbStore(
     const { writes, result, undelivered, removes } = step(id, doc ? decodeDocumentFields(doc, fields) : null);
     if (doc && (writes || removes)) {
       const changed = { ...doc.fields, ...(writes ? encodeFields(writes) : {}) };
-      for (const name of removes ?? []) delete changed[name];
+      if (removes) for (const name of removes) delete changed[name];
       tx.put(COLLECTIONS.users, id, changed);
     }
     if (doc && undelivered) {

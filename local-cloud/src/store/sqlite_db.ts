@@ -372,13 +372,18 @@ export class SqliteDocumentDb implements DocumentDb {
     // Documents this transaction has read and not written since, as parsed: a read-then-update costs one
     // SELECT and one parse. Bounded, so that a long transaction keeps few copies; a missing entry is read again.
     const known = new Map<string, RawDocument | null>();
+    // Rows read ahead by `prefetch`, kept as text until asked for: a page of parsed documents held at
+    // once would outlive the young generation and cost the collector far more than the parsing.
+    const fetched = new Map<string, DocumentRow | null>();
     const keyOf = (collection: string, id: string) => `${collection.length}:${collection}${id}`;
     const tx: RawTx = {
       get: (collection, id) => {
         const key = keyOf(collection, id);
         const cached = known.get(key);
         if (cached !== undefined) return cached;
-        const doc = this.getRaw(collection, id);
+        const row = fetched.get(key);
+        if (row !== undefined) fetched.delete(key);
+        const doc = row === undefined ? this.getRaw(collection, id) : row && toRaw(row);
         if (known.size < KNOWN_PER_TRANSACTION) known.set(key, doc);
         return doc;
       },
@@ -386,30 +391,35 @@ export class SqliteDocumentDb implements DocumentDb {
         const time = tx.commitTime;
         const key = keyOf(collection, id);
         const cached = known.get(key);
+        const row = fetched.get(key);
         const before =
-          cached === undefined ? this.statements.get.get(collection, id)?.create_time : cached?.createTime;
+          cached !== undefined
+            ? cached?.createTime
+            : row !== undefined
+              ? row?.create_time
+              : this.statements.get.get(collection, id)?.create_time;
         if (before === undefined) this.statements.put.run(collection, id, JSON.stringify(fields), time, time);
         else this.statements.replace.run(JSON.stringify(fields), time, collection, id);
         // Not kept: `fields` belongs to the caller, who may change it afterwards.
         known.delete(key);
+        fetched.delete(key);
         return { collection, id, fields, createTime: before ?? time, updateTime: time };
       },
       remove: (collection, id) => {
         known.delete(keyOf(collection, id));
+        fetched.delete(keyOf(collection, id));
         return this.statements.remove.run(collection, id).changes > 0;
       },
       prefetch: (collection, ids) => {
-        const wanted = ids.filter((id) => !known.has(keyOf(collection, id)));
-        if (wanted.length === 0 || known.size + wanted.length > KNOWN_PER_TRANSACTION) return;
-        for (const id of wanted) known.set(keyOf(collection, id), null);
-        for (const row of this.statements.getEach.iterate(collection, JSON.stringify(wanted))) {
-          const key = keyOf(collection, row.id);
-          try {
-            known.set(key, toRaw(row));
-          } catch {
-            known.delete(key);
-          }
+        const wanted: string[] = [];
+        for (const id of ids) {
+          const key = keyOf(collection, id);
+          if (!known.has(key) && !fetched.has(key)) wanted.push(id);
         }
+        if (wanted.length === 0 || fetched.size + wanted.length > KNOWN_PER_TRANSACTION) return;
+        for (const id of wanted) fetched.set(keyOf(collection, id), null);
+        for (const row of this.statements.getEach.iterate(collection, JSON.stringify(wanted)))
+          fetched.set(keyOf(collection, row.id), row);
       },
       get commitTime() {
         return nextTime();

@@ -167,10 +167,49 @@ export function parseFields(raw: unknown, depth = 0): FsFields {
   return out;
 }
 
+/** The number written by the decimal digits `text[from..to)`, or -1 when one is not a digit. */
+function digitsAt(text: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i += 1) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    n = n * 10 + digit;
+  }
+  return n;
+}
+
+/** The milliseconds of a well-formed stored text read from its digits, or NaN for any other text. */
+function storedTimeMs(text: string): number {
+  // "YYYY-MM-DDTHH:MM:SS.mmm", then the microseconds, which Date drops.
+  const dash = 45;
+  const colon = 58;
+  const separated =
+    text.length >= 23 &&
+    text.charCodeAt(4) === dash &&
+    text.charCodeAt(7) === dash &&
+    text.charCodeAt(10) === 84 &&
+    text.charCodeAt(13) === colon &&
+    text.charCodeAt(16) === colon &&
+    text.charCodeAt(19) === 46;
+  if (!separated) return NaN;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  const hour = digitsAt(text, 11, 13);
+  const minute = digitsAt(text, 14, 16);
+  const second = digitsAt(text, 17, 19);
+  const ms = digitsAt(text, 20, 23);
+  // Date.UTC reads years below 100 as 19xx; such texts (and any doubtful one) go to Date.parse.
+  if (year < 1000 || month < 1 || month > 12 || day < 1 || day > 31) return NaN;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59 || ms < 0) return NaN;
+  return Date.UTC(year, month - 1, day, hour, minute, second, ms);
+}
+
 function timestampToDate(text: string): Date {
-  // Stored texts always carry six fraction digits; Date keeps milliseconds.
-  const ms = Date.parse(text.slice(0, 23) + 'Z');
-  return new Date(ms);
+  // Stored texts always carry six fraction digits; Date keeps milliseconds. Every record read by a pass
+  // holds a few: their digits are read directly, which costs a fraction of Date.parse.
+  const ms = storedTimeMs(text);
+  return new Date(Number.isNaN(ms) ? Date.parse(text.slice(0, 23) + 'Z') : ms);
 }
 
 /**
@@ -178,6 +217,32 @@ function timestampToDate(text: string): Date {
  * Throws a `ValueError` for a stored value of no known kind.
  */
 export function decodeValue(value: FsValue): DocValue {
+  // A stored value has one key, its kind: read by it at once. Anything else (a damaged row) takes the
+  // general path below, which judges the kinds in a fixed order.
+  const kind = onlyKey(value);
+  if (kind === 'stringValue') return (value as { stringValue: string }).stringValue;
+  if (kind === 'timestampValue') return timestampToDate((value as { timestampValue: string }).timestampValue);
+  if (kind === 'integerValue') return Number((value as { integerValue: string }).integerValue);
+  if (kind === 'booleanValue') return (value as { booleanValue: boolean }).booleanValue;
+  if (kind === 'mapValue') {
+    const map = (value as { mapValue: unknown }).mapValue;
+    if (isPlainObject(map)) return decodeFields((map.fields ?? {}) as FsFields);
+  }
+  return decodeAnyValue(value);
+}
+
+/** The one key of a plain object that has exactly one, else undefined. */
+function onlyKey(value: unknown): string | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  let only: string | undefined;
+  for (const key in value) {
+    if (only !== undefined) return undefined;
+    only = key;
+  }
+  return only;
+}
+
+function decodeAnyValue(value: FsValue): DocValue {
   if (!isPlainObject(value)) throw new ValueError(`a stored value must be an object, not ${typeof value}`);
   if ('nullValue' in value) return null;
   if ('booleanValue' in value) return value.booleanValue;
@@ -188,7 +253,9 @@ export function decodeValue(value: FsValue): DocValue {
   if ('arrayValue' in value) {
     const values = isPlainObject(value.arrayValue) ? (value.arrayValue.values ?? []) : null;
     if (!Array.isArray(values)) throw new ValueError('a stored arrayValue holds no list of values');
-    return values.map(decodeValue);
+    const out: DocValue[] = new Array(values.length);
+    for (let i = 0; i < values.length; i += 1) out[i] = decodeValue(values[i]!);
+    return out;
   }
   if ('mapValue' in value && isPlainObject(value.mapValue)) return decodeFields(value.mapValue.fields ?? {});
   throw new ValueError(`a stored value of unknown kind: ${JSON.stringify(value).slice(0, 60)}`);
@@ -199,6 +266,25 @@ export function decodeFields(fields: FsFields): DocData {
   const out: DocData = {};
   for (const name in fields) if (Object.hasOwn(fields, name)) out[name] = decodeValue(fields[name]!);
   return out;
+}
+
+// From the year 1000 on, every part of a stored text has its fixed number of digits.
+const FOUR_DIGIT_YEARS_MS = Date.UTC(1000, 0, 1);
+
+const twoDigits = (n: number) => (n < 10 ? `0${n}` : `${n}`);
+
+/**
+ * The stored text of a Date of a four-digit year, built from its parts: the ISO text of the same instant
+ * with three more fraction digits. Each claim of a pass writes a few; toISOString costs twice as much.
+ */
+function storedText(at: Date): string {
+  const ms = at.getUTCMilliseconds();
+  const fraction = ms < 10 ? `00${ms}` : ms < 100 ? `0${ms}` : `${ms}`;
+  return (
+    `${at.getUTCFullYear()}-${twoDigits(at.getUTCMonth() + 1)}-${twoDigits(at.getUTCDate())}` +
+    `T${twoDigits(at.getUTCHours())}:${twoDigits(at.getUTCMinutes())}:${twoDigits(at.getUTCSeconds())}` +
+    `.${fraction}000Z`
+  );
 }
 
 /** Whole numbers become integers and others reals, as the Firebase SDKs encode JavaScript numbers. */
@@ -221,6 +307,7 @@ export function encodeValue(value: DocValue): FsValue {
   if (value instanceof Date) {
     const ms = value.getTime();
     if (Number.isNaN(ms)) throw new ValueError('an invalid Date cannot be stored');
+    if (ms >= FOUR_DIGIT_YEARS_MS && ms < (MAX_SECONDS + 1) * 1000) return { timestampValue: storedText(value) };
     // Within the years 1 to 9999 the ISO text is the stored form, short of its three microsecond digits.
     if (ms >= MIN_SECONDS * 1000 && ms < (MAX_SECONDS + 1) * 1000)
       return { timestampValue: `${value.toISOString().slice(0, 23)}000Z` };
@@ -234,8 +321,9 @@ export function encodeValue(value: DocValue): FsValue {
 
 export function encodeFields(data: DocData): FsFields {
   const out: FsFields = {};
-  for (const [name, value] of Object.entries(data)) {
-    if (value === undefined) continue;
+  for (const name in data) {
+    const value = data[name];
+    if (value === undefined || !Object.hasOwn(data, name)) continue;
     out[name] = encodeValue(value);
   }
   return out;

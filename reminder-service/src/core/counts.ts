@@ -18,9 +18,10 @@ export interface CountWrites {
  * A record that has never been seen only gets its first "scoresResetAt": its counts are taken as current.
  */
 export function countWrites(state: CountState, now: Date): CountWrites | null {
-  const zone = zoneOrUtc(state.timeZone);
   const resetAt = state.scoresResetAt;
+  // Most records of a pass: nothing to start again, and no zone to look up.
   if (resetAt && resetAt.getTime() > now.getTime()) return null;
+  const zone = zoneOrUtc(state.timeZone);
   const writes: CountWrites = { scoresResetAt: nextLocalMidnight(zone, now) };
   if (resetAt) {
     writes.dailyScore = 0;

@@ -92,12 +92,31 @@ function chooseMessage(record: DecisionRecord, random: () => number, defaultMess
   // The previous reminder: the pending one when not yet acknowledged, else the one before the index,
   // which random order keeps just past its last choice, as list order does.
   const previous = record.lastMessage !== '' ? record.lastMessage : list[(index - 1 + n) % n];
-  let candidates = list.flatMap((text, i) => (text === previous ? [] : [i]));
-  if (candidates.length === 0) candidates = list.map((_text, i) => i);
-  const pick = candidates[
-    Math.min(candidates.length - 1, Math.floor(random() * candidates.length))
-  ] as number;
+  // The candidates are the other messages, or all of them when every one is the previous: counted, then
+  // the chosen one found by its rank, without a list of them for every record of a pass.
+  let others = 0;
+  for (const text of list) if (text !== previous) others += 1;
+  const count = others === 0 ? n : others;
+  const rank = Math.min(count - 1, Math.floor(random() * count));
+  const pick = others === 0 ? rank : nthOther(list, previous, rank);
   return { message: list[pick] as string, nextIndex: (pick + 1) % n };
+}
+
+/** The index of the `rank`-th message (from 0) that differs from `previous`. */
+function nthOther(list: readonly string[], previous: string | undefined, rank: number): number {
+  let seen = 0;
+  for (let i = 0; i < list.length; i += 1) {
+    if (list[i] === previous) continue;
+    if (seen === rank) return i;
+    seen += 1;
+  }
+  return list.length - 1;
+}
+
+/** The next gap drawn within the record's bounds, in milliseconds. */
+function drawGap(record: DecisionRecord, random: () => number): number {
+  const gap = gapBounds(record.intenseMode, record.interval);
+  return randomMinutes(gap.from, gap.to, random) * MINUTE;
 }
 
 /** What to do with one record at one instant. */
@@ -109,8 +128,6 @@ export function decideReminder({
   force = false,
 }: DecisionInput): Decision {
   if (!force && !isDue(record, now)) return { kind: 'not-due' };
-  const gap = gapBounds(record.intenseMode, record.interval);
-  const drawGap = () => randomMinutes(gap.from, gap.to, random) * MINUTE;
   const counts = countWrites(record, now) ?? {};
   const inside = insideQuietHours(record, now);
 
@@ -118,13 +135,13 @@ export function decideReminder({
     const end = endOfQuietHours(record.dndStart, record.dndEnd, now);
     const writes: RecordWrites = {
       ...counts,
-      nextNotification: new Date(end.getTime() + drawGap()),
+      nextNotification: new Date(end.getTime() + drawGap(record, random)),
     };
     return { kind: 'held', writes };
   }
 
   const { message, nextIndex } = chooseMessage(record, random, defaultMessage);
-  const next = new Date(now.getTime() + drawGap());
+  const next = new Date(now.getTime() + drawGap(record, random));
   const writes: RecordWrites = {
     ...counts,
     lastMessage: message,

@@ -17,13 +17,14 @@ export interface ReminderPush {
 }
 
 // Every record of a pass looks up one of a handful of names; stored names are not bounded, the cache is.
-const channels = new Map<string, { channelId: string; rawSound: string }>();
+const channels = new Map<string, { channelId: string; rawSound: string; iosSound: string }>();
 
 function channelOf(notificationSound: string) {
   let known = channels.get(notificationSound);
   if (!known) {
     const channelId = channelForSoundName(notificationSound);
-    known = { channelId, rawSound: channelRawSound(channelId) };
+    const rawSound = channelRawSound(channelId);
+    known = { channelId, rawSound, iosSound: `${rawSound}.caf` };
     if (channels.size >= 64) channels.clear();
     channels.set(notificationSound, known);
   }
@@ -31,13 +32,13 @@ function channelOf(notificationSound: string) {
 }
 
 export function reminderPush(message: string, notificationSound: string): ReminderPush {
-  const { channelId, rawSound } = channelOf(notificationSound);
+  const { channelId, rawSound, iosSound } = channelOf(notificationSound);
   return {
     title: REMINDER_TITLE,
     body: message,
     channelId,
     androidSound: rawSound,
-    iosSound: `${rawSound}.caf`,
+    iosSound,
     data: { message },
   };
 }
