@@ -12,12 +12,14 @@ export function gapBounds(intenseMode: boolean, interval: Interval): Readonly<In
   return intenseMode ? INTENSE_INTERVAL : interval;
 }
 
+// At module level: the reminder service draws a gap for every record of a pass.
+const clamp = (n: number) => Math.min(MAX_GAP_MINUTES, Math.max(MIN_GAP_MINUTES, n));
+
 /**
  * A whole number of minutes from `from` to `to`, both included, every value equally likely; `random` is
  * uniform in [0, 1). Reversed bounds are swapped, and both are kept from 1 minute to one week.
  */
 export function randomMinutes(from: number, to: number, random: () => number): number {
-  const clamp = (n: number) => Math.min(MAX_GAP_MINUTES, Math.max(MIN_GAP_MINUTES, n));
   const lo = clamp(Math.min(from, to));
   const hi = clamp(Math.max(from, to));
   // min() keeps a source that returns 1 inside the bounds.

@@ -228,6 +228,10 @@ export function decodeValue(value: FsValue): DocValue {
     const map = (value as { mapValue: unknown }).mapValue;
     if (isPlainObject(map)) return decodeFields((map.fields ?? {}) as FsFields);
   }
+  if (kind === 'arrayValue') {
+    const values = (value as { arrayValue: { values?: unknown } }).arrayValue?.values;
+    if (Array.isArray(values)) return decodeList(values as FsValue[]);
+  }
   return decodeAnyValue(value);
 }
 
@@ -253,12 +257,16 @@ function decodeAnyValue(value: FsValue): DocValue {
   if ('arrayValue' in value) {
     const values = isPlainObject(value.arrayValue) ? (value.arrayValue.values ?? []) : null;
     if (!Array.isArray(values)) throw new ValueError('a stored arrayValue holds no list of values');
-    const out: DocValue[] = new Array(values.length);
-    for (let i = 0; i < values.length; i += 1) out[i] = decodeValue(values[i]!);
-    return out;
+    return decodeList(values);
   }
   if ('mapValue' in value && isPlainObject(value.mapValue)) return decodeFields(value.mapValue.fields ?? {});
   throw new ValueError(`a stored value of unknown kind: ${JSON.stringify(value).slice(0, 60)}`);
+}
+
+function decodeList(values: readonly FsValue[]): DocValue[] {
+  const out: DocValue[] = new Array(values.length);
+  for (let i = 0; i < values.length; i += 1) out[i] = decodeValue(values[i]!);
+  return out;
 }
 
 export function decodeFields(fields: FsFields): DocData {
@@ -271,6 +279,8 @@ export function decodeFields(fields: FsFields): DocData {
 // From the year 1000 on, every part of a stored text has its fixed number of digits.
 const FOUR_DIGIT_YEARS_MS = Date.UTC(1000, 0, 1);
 
+let lastStored: { at: Date | null; ms: number; text: string } = { at: null, ms: NaN, text: '' };
+
 const twoDigits = (n: number) => (n < 10 ? `0${n}` : `${n}`);
 
 /**
@@ -278,13 +288,16 @@ const twoDigits = (n: number) => (n < 10 ? `0${n}` : `${n}`);
  * with three more fraction digits. Each claim of a pass writes a few; toISOString costs twice as much.
  */
 function storedText(at: Date): string {
+  // A pass writes its own instant into every record it claims: the last text is kept for it.
+  if (at === lastStored.at && at.getTime() === lastStored.ms) return lastStored.text;
   const ms = at.getUTCMilliseconds();
   const fraction = ms < 10 ? `00${ms}` : ms < 100 ? `0${ms}` : `${ms}`;
-  return (
+  const text =
     `${at.getUTCFullYear()}-${twoDigits(at.getUTCMonth() + 1)}-${twoDigits(at.getUTCDate())}` +
     `T${twoDigits(at.getUTCHours())}:${twoDigits(at.getUTCMinutes())}:${twoDigits(at.getUTCSeconds())}` +
-    `.${fraction}000Z`
-  );
+    `.${fraction}000Z`;
+  lastStored = { at, ms: at.getTime(), text };
+  return text;
 }
 
 /** Whole numbers become integers and others reals, as the Firebase SDKs encode JavaScript numbers. */
