@@ -1,11 +1,24 @@
 // Due devices handled per second by a reminder pass on the local cloud's SQLite database, with a sink that
 // only counts, beside a raw SQLite loop doing the same reads and writes in one transaction per page of 500
 // (what the pass could cost at best). Not a test: `npm run bench -w @velmora/local-cloud`.
-// Figures depend on the machine and its disk: each is the median of `BENCH_RUNS` runs (default 3), with
-// the ratio of each run beside it, after an unmeasured warm-up of both. `BENCH_SIZES=5000,20000` chooses other sizes.
+//
+// The raw loop opens the database as the product does (`openDocumentDb`: the same page size, journal,
+// synchronisation, cache and memory-map settings and indexes), lists each page with the pass's own listing
+// queries, then reads each listed record with a statement of its own, parses its JSON, changes the four
+// fields a reminder changes, writes it back and marks it undelivered, and commits; then it clears the
+// page's marks in a second transaction, as the pass does once a batch has left.
+//
+// The pass and the raw loop each run in a process of their own, as a pass runs on a thread of its own in
+// the server: one never works in a heap or on compiled code the other has shaped. Both are warmed up
+// first by an unmeasured run. Runs alternate between them, and which goes first, on fresh copies of the
+// same seeded database, so that a busy moment of a shared machine weighs on both alike. Each figure is
+// the median of `BENCH_RUNS` runs (default 5), with the ratio of each run beside it and the load average
+// of the machine. `BENCH_SIZES=5000,20000` chooses other sizes.
+import { fork, type ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { firstRunRecord, toDocData } from '@velmora/record';
 import { createReminderEngine, type PushSender } from '@velmora/reminder-service';
@@ -17,7 +30,7 @@ import { openDocumentDb } from '../src/store/sqlite_db.ts';
 
 const now = new Date('2026-01-07T12:00:00Z');
 const PAGE = Number(process.env.BENCH_PAGE ?? 500);
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const ZONES = [
   'UTC',
   'America/New_York',
@@ -170,11 +183,61 @@ const microsPerDevice = (seconds: number, due: number) => (seconds * 1e6) / Math
 
 const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)]!;
 
+type Side = 'pass' | 'raw';
+type Ran = Measured & { idle?: number };
+
+/** A process that runs one side on the database file it is sent, one run at a time. */
+function sideProcess(side: Side): { run(file: string): Promise<Ran>; stop(): void } {
+  const child: ChildProcess = fork(fileURLToPath(import.meta.url), [], {
+    env: { ...process.env, BENCH_SIDE: side },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return {
+    run: (file) =>
+      new Promise((resolve, reject) => {
+        const ended = (code: number | null) => reject(new Error(`the ${side} process ended (${code})`));
+        child.once('exit', ended);
+        child.once('message', (message) => {
+          child.off('exit', ended);
+          resolve(message as Ran);
+        });
+        child.send({ file });
+      }),
+    stop: () => child.disconnect(),
+  };
+}
+
+/** The child's end: each message names a database file to run on; the answer is what the run measured. */
+function serveSide(side: Side): void {
+  process.on('message', (message: { file: string }) => {
+    const done = side === 'pass' ? enginePass(message.file) : Promise.resolve(rawPass(message.file));
+    done.then(
+      (ran) => process.send!(ran),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  });
+}
+
+interface Figures {
+  records: number;
+  due: number;
+  pass: number;
+  raw: number;
+}
+
 /**
  * Seeds one database, then runs the pass and the raw loop on fresh copies of it, `RUNS` times each,
- * alternating which goes first, so that a busy moment of a shared machine weighs on both alike.
+ * alternating which goes first.
  */
-async function measure(records: number, dueShare: number, quiet = false): Promise<void> {
+async function measure(
+  sides: Record<Side, ReturnType<typeof sideProcess>>,
+  records: number,
+  dueShare: number,
+  quiet = false,
+): Promise<Figures> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   try {
     const seedFile = join(dir, 'seed.sqlite');
@@ -185,12 +248,14 @@ async function measure(records: number, dueShare: number, quiet = false): Promis
       copyFileSync(seedFile, runFile);
       return runFile;
     };
-    const passes: Awaited<ReturnType<typeof enginePass>>[] = [];
-    const raws: Measured[] = [];
+    const passes: Ran[] = [];
+    const raws: Ran[] = [];
+    const loads: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      if (run % 2 === 1) raws.push(rawPass(fresh()));
-      passes.push(await enginePass(fresh()));
-      if (run % 2 === 0) raws.push(rawPass(fresh()));
+      loads.push(loadavg()[0]!);
+      if (run % 2 === 1) raws.push(await sides.raw.run(fresh()));
+      passes.push(await sides.pass.run(fresh()));
+      if (run % 2 === 0) raws.push(await sides.raw.run(fresh()));
     }
     const pass = passes[0]!;
     const raw = raws[0]!;
@@ -201,7 +266,8 @@ async function measure(records: number, dueShare: number, quiet = false): Promis
     const ratios = passes.map((p, i) =>
       (microsPerDevice(raws[i]!.seconds, raws[i]!.due) / microsPerDevice(p.seconds, p.due)).toFixed(2),
     );
-    if (quiet) return;
+    const figures = { records, due: pass.due, pass: engineCost, raw: rawCost };
+    if (quiet) return figures;
     console.log(
       [
         `${records.toLocaleString('en-US').padStart(7)} records`,
@@ -211,19 +277,45 @@ async function measure(records: number, dueShare: number, quiet = false): Promis
         `${engineCost.toFixed(0)} µs per due device`,
         `raw loop ${rawCost.toFixed(0)} µs (${(rawCost / engineCost).toFixed(2)} × its throughput; runs ${ratios.join(', ')})`,
         `CPU ${engineCpu.toFixed(0)} µs vs ${rawCpu.toFixed(0)} µs (${(rawCpu / engineCpu).toFixed(2)} ×)`,
-        `idle pass ${median(passes.map((p) => p.idle)).toFixed(3)} s`,
+        `idle pass ${median(passes.map((p) => p.idle ?? 0)).toFixed(3)} s`,
+        `load ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)}`,
         raw.due === pass.due ? '' : `(raw loop saw ${raw.due})`,
       ].join(' | '),
     );
+    return figures;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-const sizes = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [10_000, 100_000];
-// Unmeasured, so that both sides run compiled code, as the passes of a running server do.
-await measure(5000, 1, true);
-for (const records of sizes) {
-  await measure(records, 1);
-  await measure(records, 0.01);
+const side = process.env.BENCH_SIDE as Side | undefined;
+if (side) serveSide(side);
+else {
+  const sizes = process.env.BENCH_SIZES
+    ? process.env.BENCH_SIZES.split(',').map(Number)
+    : [10_000, 100_000];
+  const sides = { pass: sideProcess('pass'), raw: sideProcess('raw') };
+  try {
+    // Unmeasured, so that both sides run compiled code, as the passes of a running server do.
+    await measure(sides, 5000, 1, true);
+    const allDue: Figures[] = [];
+    for (const records of sizes) {
+      allDue.push(await measure(sides, records, 1));
+      await measure(sides, records, 0.01);
+    }
+    // Whether a due device costs the same at every size: the largest against the smallest, all due.
+    const [first, last] = [allDue[0]!, allDue[allDue.length - 1]!];
+    if (last !== first) {
+      const passGrowth = last.pass / first.pass;
+      const rawGrowth = last.raw / first.raw;
+      console.log(
+        `per due device, ${last.records.toLocaleString('en-US')} records against ` +
+          `${first.records.toLocaleString('en-US')}, all due: pass ${passGrowth.toFixed(2)} ×, raw loop ` +
+          `${rawGrowth.toFixed(2)} ×; the pass against the raw loop ${(passGrowth / rawGrowth).toFixed(2)} ×`,
+      );
+    }
+  } finally {
+    sides.pass.stop();
+    sides.raw.stop();
+  }
 }
