@@ -16,6 +16,19 @@ interface CloudCall {
   kind: CallKind;
   /** The bearer token a Firestore call carried, if any. */
   bearer: string | null;
+  /** For a write: the fields each of its writes names in its mask (all of them for a write without one). */
+  masks?: string[][];
+}
+
+interface CommitBody {
+  writes?: { update?: { fields?: Record<string, unknown> }; updateMask?: { fieldPaths?: string[] } }[];
+}
+
+function masksOf(request: Request): string[][] {
+  const body = (request.postDataJSON() ?? {}) as CommitBody;
+  return (body.writes ?? []).map(
+    (write) => write.updateMask?.fieldPaths ?? Object.keys(write.update?.fields ?? {}),
+  );
 }
 
 function kindOf(request: Request): CallKind | null {
@@ -35,7 +48,8 @@ function watchCloudCalls(page: Page): CloudCall[] {
     const kind = kindOf(request);
     if (!kind) return;
     const header = request.headers().authorization ?? '';
-    calls.push({ kind, bearer: /^Bearer (.+)$/.exec(header)?.[1] ?? null });
+    const bearer = /^Bearer (.+)$/.exec(header)?.[1] ?? null;
+    calls.push(kind === 'write' ? { kind, bearer, masks: masksOf(request) } : { kind, bearer });
   });
   return calls;
 }
@@ -153,9 +167,15 @@ test('a record from before sign-in is claimed by the installation that opens it'
   await expect.poll(async () => (await adminRead(cloud, id))?.owner?.stringValue ?? null).not.toBeNull();
   await page.waitForTimeout(SETTLE_MS);
   const [uid] = firestoreUids(calls);
-  // The claim goes first; the token and zone writes that follow it are the owner's.
-  expect(startupCalls(calls)).toEqual(['otherSignIn', 'read', 'write']);
-  expect(count(calls, 'write')).toBe(3);
+  // The claim is the first write, and names "owner" alone; the token and zone writes follow it. Where the home
+  // screen's own read falls among them depends on timing only.
+  const writes = calls.filter((call) => call.kind === 'write');
+  expect(calls.slice(0, 2).map((call) => call.kind)).toEqual(['otherSignIn', 'read']);
+  expect(writes.map((call) => call.masks)).toEqual([
+    [['owner']],
+    [expect.not.arrayContaining(['owner'])],
+    [expect.not.arrayContaining(['owner'])],
+  ]);
   expect(cloud.db.get('users', id)!.data).toMatchObject({ owner: uid, token, timeZone });
 });
 
