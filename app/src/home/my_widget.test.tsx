@@ -83,7 +83,7 @@ function show(values: Partial<ReturnType<AppState['snapshot']>> = {}, props: Par
 
 // A file is built in steps, a task each, before it shows.
 async function shown(): Promise<void> {
-  for (let step = 0; step < 3; step += 1) await settle();
+  for (let step = 0; step < 5; step += 1) await settle();
 }
 
 const playing = () => lottie.loaded.filter((entry) => !entry.destroyed).map((entry) => entry.file);

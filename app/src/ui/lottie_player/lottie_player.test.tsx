@@ -44,7 +44,7 @@ function fakeLottie() {
 
 // The player builds in steps, a task each.
 async function built(): Promise<void> {
-  for (let step = 0; step < 5; step += 1) await settle();
+  for (let step = 0; step < 6; step += 1) await settle();
 }
 
 const fetches: string[] = [];
@@ -112,6 +112,8 @@ describe('the Lottie player', () => {
     const view = render(<LottiePlayer src="/g.json" load={lottie.load} />);
     await built();
     view.rerender(<LottiePlayer src="/h.json" load={lottie.load} />);
+    // Two tasks: the next file is read and loaded, and none of it built yet.
+    await settle();
     await settle();
     const shown = () =>
       [...view.container.firstElementChild!.children].map((box) => (box as HTMLElement).style.display);

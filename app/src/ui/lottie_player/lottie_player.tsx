@@ -77,6 +77,9 @@ export async function buildInSteps(
   loop: boolean,
   cancelled: () => boolean,
 ): Promise<LottieAnimation | null> {
+  // Not in the task that evaluated lottie-web's module or read the file.
+  await nextTask();
+  if (cancelled()) return null;
   const layers: Layer[] = (data as { layers?: Layer[] }).layers ?? [];
   const starts = layers.map((layer) => layer.ip);
   // Loaded progressively, lottie-web builds a layer when a frame it shows in is drawn; a layer that starts
@@ -154,6 +157,9 @@ export function LottiePlayer({
     let box: HTMLElement | null = null;
     void (async () => {
       try {
+        // Started after the effects of the render that drew the player, which hold the page meanwhile.
+        await nextTask();
+        if (cancelled) return;
         const [data, module] = await Promise.all([fetchAnimation(src), load()]);
         if (cancelled || !container.current) return;
         // Built out of sight beside the one shown, which goes when this one draws its first frame.
