@@ -91,11 +91,14 @@ const READING = { exact: false };
 
 /**
  * Reads the named fields of a user record from a document's data. A missing or mistyped field gives an
- * error naming it instead of a value, so a bad record fails here and not three screens later.
+ * error naming it instead of a value, so a bad record fails here and not three screens later. The values
+ * are copies, unless `owned` says that `data` was decoded for this reader alone (the reminder service
+ * reads every record of a pass once): then they are its own, maps with any extra entries they hold.
  */
 export function readUserFields<K extends FieldName>(
   data: DocData,
   names: readonly K[],
+  owned = false,
 ): ReadResult<Pick<UserRecord, K>> {
   const out: Partial<Record<FieldName, DocValue>> = {};
   const problems: string[] = [];
@@ -109,7 +112,7 @@ export function readUserFields<K extends FieldName>(
     }
     const wanted = kindMismatch(rule.kind, value, READING);
     if (wanted) problems.push(`field "${name}" is not ${wanted}`);
-    else out[name] = pick(rule.kind, value);
+    else out[name] = owned ? value : pick(rule.kind, value);
   }
   if (problems.length > 0)
     return { ok: false, error: `The user record is unreadable: ${problems.join('; ')}.` };

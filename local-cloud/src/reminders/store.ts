@@ -3,7 +3,7 @@ import type { ClaimStep, ReminderStore } from '@velmora/reminder-service';
 import type { UndeliveredClaim } from '@velmora/reminder-service';
 
 import { decodeDocumentFields, type RawTx, type SqliteDocumentDb } from '../store/sqlite_db.ts';
-import { encodeFields } from '../store/typed_values.ts';
+import { encodeFieldsInto, type FsFields } from '../store/typed_values.ts';
 
 import { dueListing, resetListing, type PartCursor } from './listing.ts';
 import { ReminderOutbox, type OutboxCursor } from './outbox.ts';
@@ -30,7 +30,8 @@ export function documentDbStore(
     const doc = tx.get(COLLECTIONS.users, id);
     const { writes, result, undelivered, removes } = step(id, doc ? decodeDocumentFields(doc, fields) : null);
     if (doc && (writes || removes)) {
-      const changed = { ...doc.fields, ...(writes ? encodeFields(writes) : {}) };
+      const changed: FsFields = { ...doc.fields };
+      if (writes) encodeFieldsInto(changed, writes);
       if (removes) for (const name of removes) delete changed[name];
       tx.put(COLLECTIONS.users, id, changed);
     }

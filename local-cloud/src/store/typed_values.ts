@@ -333,13 +333,17 @@ export function encodeValue(value: DocValue): FsValue {
 }
 
 export function encodeFields(data: DocData): FsFields {
-  const out: FsFields = {};
+  return encodeFieldsInto({}, data);
+}
+
+/** Encodes `data` over the stored fields `into`, in place (a new field goes last), and returns them. */
+export function encodeFieldsInto(into: FsFields, data: DocData): FsFields {
   for (const name in data) {
     const value = data[name];
     if (value === undefined || !Object.hasOwn(data, name)) continue;
-    out[name] = encodeValue(value);
+    into[name] = encodeValue(value);
   }
-  return out;
+  return into;
 }
 
 // Firestore's order of types: null, booleans, numbers, timestamps, texts, lists, maps.

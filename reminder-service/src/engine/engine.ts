@@ -216,7 +216,8 @@ export function createReminderEngine({
     // Stores whose listing cannot leave dormant records out hand them over; nothing is written to them.
     if (!force && isDormant(data.token, tokenClearedAt, now))
       return { writes: null, result: { kind: 'dormant' } };
-    const read = readUserFields(lenientData(data), REMINDER_FIELDS);
+    // The store decoded `data` for this claim alone: its values need no copies.
+    const read = readUserFields(lenientData(data), REMINDER_FIELDS, true);
     const problem = read.ok ? tokenProblem(read.value.token) : read.error;
     if (!read.ok || problem !== null) {
       const why = problem ?? 'unreadable';
