@@ -1,4 +1,5 @@
 import type { UndeliveredClaim, UndeliveredPage } from '@velmora/reminder-service';
+import type Database from 'better-sqlite3';
 
 import type { SqliteDocumentDb } from '../store/sqlite_db.ts';
 
@@ -19,6 +20,11 @@ const SCHEMA = [
   `CREATE INDEX IF NOT EXISTS reminder_outbox_by_claimed_at ON reminder_outbox (claimed_at, record_id)`,
 ];
 
+/** A page of undelivered claims made at or before an instant, after a cursor, oldest first. */
+export const OUTBOX_PAGE_SQL = `SELECT record_id, claimed_at FROM reminder_outbox
+  WHERE claimed_at <= ? AND (claimed_at, record_id) > (?, ?)
+  ORDER BY claimed_at, record_id LIMIT ?`;
+
 /**
  * Reminders claimed in the database whose push has not been known to leave, in milliseconds since the
  * epoch. A claim writes its row in the claim's own transaction; a newer claim of the same record replaces
@@ -26,6 +32,8 @@ const SCHEMA = [
  */
 export class ReminderOutbox {
   private readonly statements;
+  // One transaction for a batch; a delete by key each, which costs less than matching a JSON list.
+  private readonly removeAll: Database.Transaction<(claims: readonly UndeliveredClaim[]) => void>;
 
   constructor(db: SqliteDocumentDb) {
     for (const statement of SCHEMA) db.sqlite.exec(statement);
@@ -40,16 +48,17 @@ export class ReminderOutbox {
          SELECT value ->> 0, value ->> 1 FROM json_each(?) WHERE true
          ON CONFLICT (record_id) DO UPDATE SET claimed_at = excluded.claimed_at`,
       ),
-      removeEach: db.sqlite.prepare<[string]>(
-        `DELETE FROM reminder_outbox
-         WHERE (record_id, claimed_at) IN (SELECT value ->> 0, value ->> 1 FROM json_each(?))`,
+      remove: db.sqlite.prepare<[string, number]>(
+        'DELETE FROM reminder_outbox WHERE record_id = ? AND claimed_at = ?',
       ),
       page: db.sqlite.prepare<[number, number, string, number], { record_id: string; claimed_at: number }>(
-        `SELECT record_id, claimed_at FROM reminder_outbox
-         WHERE claimed_at <= ? AND (claimed_at, record_id) > (?, ?)
-         ORDER BY claimed_at, record_id LIMIT ?`,
+        OUTBOX_PAGE_SQL,
       ),
     };
+    const { remove } = this.statements;
+    this.removeAll = db.sqlite.transaction((claims: readonly UndeliveredClaim[]) => {
+      for (const claim of claims) remove.run(claim.recordId, claim.claimedAt.getTime());
+    });
   }
 
   /** Inside the claim's transaction. */
@@ -63,7 +72,7 @@ export class ReminderOutbox {
   }
 
   clear(claims: readonly UndeliveredClaim[]): void {
-    if (claims.length > 0) this.statements.removeEach.run(asJson(claims));
+    if (claims.length > 0) this.removeAll.immediate(claims);
   }
 
   list(before: Date, limit: number, after: OutboxCursor | null): UndeliveredPage<OutboxCursor> {
