@@ -3,10 +3,11 @@
 // (what the pass could cost at best). Not a test: `npm run bench -w @velmora/local-cloud`.
 //
 // The raw loop opens the database as the product does (`openDocumentDb`: the same page size, journal,
-// synchronisation, cache and memory-map settings and indexes), lists each page with the pass's own listing
-// queries, then reads each listed record with a statement of its own, parses its JSON, changes the four
-// fields a reminder changes, writes it back and marks it undelivered, and commits; then it clears the
-// page's marks in a second transaction, as the pass does once a batch has left.
+// synchronisation, cache settings and indexes). It looks for undelivered claims and reads the shared
+// default message, as a pass does first; lists each page with the pass's own listing queries, then reads
+// each listed record with a statement of its own, parses its JSON, changes the four fields a reminder
+// changes, writes it back and marks it undelivered, and commits; then clears the page's marks in a second
+// transaction, as the pass does once a batch has left; last it lists the records whose counts start again.
 //
 // The pass and the raw loop each run in a process of their own, as a pass runs on a thread of its own in
 // the server: one never works in a heap or on compiled code the other has shaped. Both are warmed up
@@ -24,7 +25,7 @@ import { firstRunRecord, toDocData } from '@velmora/record';
 import { createReminderEngine, type PushSender } from '@velmora/reminder-service';
 
 import { LISTING_SQL, storedTime, storedTimeUpTo, DORMANT_AFTER_MS } from '../src/reminders/listing.ts';
-import { ReminderOutbox } from '../src/reminders/outbox.ts';
+import { OUTBOX_PAGE_SQL, ReminderOutbox } from '../src/reminders/outbox.ts';
 import { documentDbStore } from '../src/reminders/store.ts';
 import { openDocumentDb } from '../src/store/sqlite_db.ts';
 
@@ -141,8 +142,17 @@ function rawPass(file: string): Measured {
     const at = now.toISOString().replace('Z', '000Z');
     const params = { collection: 'users', upTo: storedTimeUpTo(now), limit: PAGE };
     const awakeSince = storedTime(new Date(now.getTime() - DORMANT_AFTER_MS));
+    const undelivered = sqlite.prepare<[number, number, string, number]>(OUTBOX_PAGE_SQL);
+    const awakeResets = sqlite.prepare<[object], ListingRow>(LISTING_SQL.awakeResets);
+    const clearedResets = sqlite.prepare<[object], ListingRow>(LISTING_SQL.clearedResets);
+    const shared = sqlite.prepare<[], { fields: string }>(
+      `SELECT fields FROM documents WHERE collection = 'Messages' AND id = 'default'`,
+    );
     const started = performance.now();
     const cpuStarted = process.cpuUsage();
+    // What earlier passes left undelivered (nothing here), and the shared default message.
+    undelivered.all(now.getTime() - 60_000, Number.MIN_SAFE_INTEGER, '', PAGE);
+    shared.get();
     let due = 0;
     for (const [listing, extra] of [
       [list, {}],
@@ -173,6 +183,9 @@ function rawPass(file: string): Measured {
         after = page[page.length - 1]!;
       }
     }
+    // The records whose counts start again: none here, but the pass looks.
+    awakeResets.all({ ...params, afterKey: '', afterId: '' });
+    clearedResets.all({ ...params, awakeSince, afterKey: '', afterId: '' });
     return { seconds: (performance.now() - started) / 1000, cpu: cpuSeconds(cpuStarted), due };
   } finally {
     db.close();
