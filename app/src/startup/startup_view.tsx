@@ -1,5 +1,5 @@
 import { cloudOfflineOutline } from 'ionicons/icons';
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 
 import type { Services } from '../services/services.ts';
 import { ErrorBoundary } from '../ui/error_boundary.tsx';
@@ -21,9 +21,12 @@ function Splash(): ReactNode {
   );
 }
 
-/** Renders nothing; once drawn, the page's own splash goes. */
+/**
+ * Renders nothing; once the screen is in the page, the page's own splash goes. In a layout effect, so that the
+ * screen shows in the very next frame instead of after the frame that its own effects wait for.
+ */
 function SplashGone(): ReactNode {
-  useEffect(dismissSplash, []);
+  useLayoutEffect(dismissSplash, []);
   return null;
 }
 
