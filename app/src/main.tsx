@@ -39,21 +39,25 @@ export function main(
   if (!container) throw new Error('no #root element to render into');
   // From here the app takes the splash away itself; the page's own fallback for code that never came stands down.
   document.getElementById('splash')?.setAttribute('data-app-running', '');
-  // The stack handles the Android back button itself, so Ionic must not close overlays on it as well.
-  setupIonic({ mode: 'md', hardwareBackButton: false });
   const appState = new AppState(setup.platform.localNotifications);
   const startup = new Startup(setup, appState);
-  createRoot(container).render(
-    <StrictMode>
-      <AppErrorBoundary>
-        <StartupView
-          startup={startup}
-          renderApp={(services) => <Shell services={services} appState={appState} />}
-        />
-      </AppErrorBoundary>
-    </StrictMode>,
-  );
   void startup.run();
+  // The page's splash covers the app until the first screen: React's first render and Ionic's set-up (which
+  // lays the page out) wait until start-up has set the cloud up and waits for the network, not before it.
+  void startup.cloudSetUp.then(() => {
+    // The stack handles the Android back button itself, so Ionic must not close overlays on it as well.
+    setupIonic({ mode: 'md', hardwareBackButton: false });
+    createRoot(container).render(
+      <StrictMode>
+        <AppErrorBoundary>
+          <StartupView
+            startup={startup}
+            renderApp={(services) => <Shell services={services} appState={appState} />}
+          />
+        </AppErrorBoundary>
+      </StrictMode>,
+    );
+  });
   return startup;
 }
 

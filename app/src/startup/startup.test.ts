@@ -421,6 +421,28 @@ describe('the sign-in', () => {
   });
 });
 
+describe('what the first render waits for', () => {
+  it('is told once the cloud is set up, while the sign-in and the record read are still to come', async () => {
+    const { startup, fakes } = started();
+    fakes.auth.lag();
+    const running = startup.run();
+    await startup.cloudSetUp;
+    expect(fakes.documentStore.reads).toBe(0);
+    expect(startup.phase.kind).toBe('starting');
+    fakes.auth.release();
+    await running;
+  });
+
+  it('is told when start-up stops before the cloud is set up', async () => {
+    const { startup, fakes, setup } = started();
+    setup.initializeCloud = () => new Promise(() => {});
+    fakes.storage.failOpen = true;
+    await startup.run();
+    await startup.cloudSetUp;
+    expect(startup.phase).toMatchObject({ kind: 'failed', problem: { title: 'Velmora could not start' } });
+  });
+});
+
 describe('the platform steps', () => {
   it('runs the platform steps in order, with the cloud and the sign-in beside them, and on a phone the permission, token and read after them', async () => {
     const run = started({ android: true });

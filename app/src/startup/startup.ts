@@ -140,6 +140,12 @@ export class Startup {
   private current: StartupPhase = { kind: 'starting' };
   private readonly listeners = new Set<() => void>();
   private running: Promise<void> | null = null;
+  private cloudSettled = (): void => {};
+  /**
+   * Settles once the first run has set the cloud up, or has stopped before: from then on start-up waits for
+   * the network, and work done meanwhile does not hold it up.
+   */
+  readonly cloudSetUp = new Promise<void>((resolve) => (this.cloudSettled = resolve));
 
   constructor(
     private readonly setup: ServiceSetup,
@@ -185,6 +191,7 @@ export class Startup {
           ? error
           : new StartupFailure({ ...PROBLEMS.unexpected, detail: describe(error) }, error);
       console.log('Start-up stopped:', failure.problem.title, failure.cause);
+      this.cloudSettled();
       this.setPhase({ kind: 'failed', problem: failure.problem });
     }
   }
@@ -196,6 +203,7 @@ export class Startup {
     // The cloud's set-up and the sign-in need nothing from the platform steps, so they run beside them; their
     // failures are reported in the order of the steps, when they are awaited.
     const cloudStarting = startedEarly(this.initializeCloud());
+    void cloudStarting.then(this.cloudSettled, this.cloudSettled);
     const signingIn = startedEarly(cloudStarting.then((cloud) => cloud.auth.signIn()));
 
     // Channels exist only on Android; elsewhere there is nothing to create.
