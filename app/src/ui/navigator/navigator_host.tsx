@@ -35,6 +35,19 @@ export function preloadRoutePresentation(): void {
   );
 }
 
+/**
+ * The preload, at the first idle moment after the root screen's first effects: inside them it would lengthen
+ * the task that follows the first screen's drawing, as would the module's evaluation right after.
+ */
+function preloadWhenIdle(): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    preloadRoutePresentation();
+    return () => {};
+  }
+  const idle = requestIdleCallback(preloadRoutePresentation, { timeout: 1000 });
+  return () => cancelIdleCallback(idle);
+}
+
 function LazyPresented({ navigator, entry, onRouteError }: PresentedRouteProps): ReactNode {
   return (
     <ErrorBoundary
@@ -63,7 +76,7 @@ export function NavigatorHost({
   children: ReactNode;
 }): ReactNode {
   useSyncExternalStore(navigator.subscribe, navigator.getVersion);
-  useEffect(preloadRoutePresentation, []);
+  useEffect(preloadWhenIdle, []);
   useEffect(() => {
     navigator.animatesClosing = true;
     return () => {
