@@ -1,7 +1,7 @@
 // Runs in the page before its own scripts (kept as plain JavaScript so that it reaches the page as written):
 // checks every animation frame whether the element `window.benchLandmark` names is seen, the way the
 // journeys' `expectSeen` does (it and its ancestors fully opaque and shown, on top at its centre), and
-// reports that frame's time, from navigation start, to `window.benchLandmarkSeen` once.
+// reports the time of that check, from navigation start, to `window.benchLandmarkSeen` once.
 /* global window, document, getComputedStyle, requestAnimationFrame */
 (() => {
   const selector = window.benchLandmark;
@@ -26,9 +26,11 @@
     for (let node = hit; node; node = composedParent(node)) if (node === element) return true;
     return false;
   };
-  const frame = (at) => {
+  // The time of the check, not the frame's own time stamp: that is the frame's start, which can lie before a
+  // long task the frame waited for, so that the task's length would not count.
+  const frame = () => {
     const element = document.querySelector(selector);
-    if (element && isSeen(element)) window.benchLandmarkSeen(at);
+    if (element && isSeen(element)) window.benchLandmarkSeen(performance.now());
     else requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
