@@ -36,16 +36,13 @@ export function preloadRoutePresentation(): void {
 }
 
 /**
- * The preload, at the first idle moment after the root screen's first effects: inside them it would lengthen
- * the task that follows the first screen's drawing, as would the module's evaluation right after.
+ * The preload, in the task after the root screen's first effects: inside them it would lengthen the task that
+ * follows the first screen's drawing. Not later (an idle moment may be a second away): a route opened offline
+ * before the presentation is here cannot open, nor can the failure popup that would say so.
  */
-function preloadWhenIdle(): () => void {
-  if (typeof requestIdleCallback !== 'function') {
-    preloadRoutePresentation();
-    return () => {};
-  }
-  const idle = requestIdleCallback(preloadRoutePresentation, { timeout: 1000 });
-  return () => cancelIdleCallback(idle);
+function preloadAfterFirstEffects(): () => void {
+  const timer = setTimeout(preloadRoutePresentation, 0);
+  return () => clearTimeout(timer);
 }
 
 function LazyPresented({ navigator, entry, onRouteError }: PresentedRouteProps): ReactNode {
@@ -76,7 +73,7 @@ export function NavigatorHost({
   children: ReactNode;
 }): ReactNode {
   useSyncExternalStore(navigator.subscribe, navigator.getVersion);
-  useEffect(preloadWhenIdle, []);
+  useEffect(preloadAfterFirstEffects, []);
   useEffect(() => {
     navigator.animatesClosing = true;
     return () => {
