@@ -392,12 +392,11 @@ export class SqliteDocumentDb implements DocumentDb {
         const key = keyOf(collection, id);
         const cached = known.get(key);
         const row = fetched.get(key);
-        const before =
-          cached !== undefined
-            ? cached?.createTime
-            : row !== undefined
-              ? row?.create_time
-              : this.statements.get.get(collection, id)?.create_time;
+        // Whether it exists, from what this transaction already holds, else from the table.
+        let before: number | undefined;
+        if (cached !== undefined) before = cached?.createTime;
+        else if (row !== undefined) before = row?.create_time;
+        else before = this.statements.get.get(collection, id)?.create_time;
         if (before === undefined) this.statements.put.run(collection, id, JSON.stringify(fields), time, time);
         else this.statements.replace.run(JSON.stringify(fields), time, collection, id);
         // Not kept: `fields` belongs to the caller, who may change it afterwards.
@@ -406,8 +405,9 @@ export class SqliteDocumentDb implements DocumentDb {
         return { collection, id, fields, createTime: before ?? time, updateTime: time };
       },
       remove: (collection, id) => {
-        known.delete(keyOf(collection, id));
-        fetched.delete(keyOf(collection, id));
+        const key = keyOf(collection, id);
+        known.delete(key);
+        fetched.delete(key);
         return this.statements.remove.run(collection, id).changes > 0;
       },
       prefetch: (collection, ids) => {
