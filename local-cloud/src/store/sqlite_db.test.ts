@@ -4,7 +4,12 @@ import { join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { DocumentMissingError, openDocumentDb, type SqliteDocumentDb } from './sqlite_db.ts';
+import {
+  DocumentMissingError,
+  openDocumentDb,
+  type RawTx,
+  type SqliteDocumentDb,
+} from './sqlite_db.ts';
 
 const dirs: string[] = [];
 const dbs: SqliteDocumentDb[] = [];
@@ -75,6 +80,108 @@ describe('SqliteDocumentDb', () => {
     ).toThrow('abandon');
     expect(db.get('users', 'a')!.data.n).toBe(1);
     expect(db.get('users', 'b')).toBeNull();
+  });
+
+  // Read ahead, then read, write and remove in the same transaction: each collection's documents stay its
+  // own whatever ids the other holds. `n` is the document's number, null when missing.
+  type Step =
+    | ['prefetch', string, string[]]
+    | ['get', string, string, number | null]
+    | ['put', string, string, number]
+    | ['remove', string, string, boolean];
+  const steps: [string, Step[], Record<string, number | null>][] = [
+    [
+      'the same id in another collection is read from there',
+      [
+        ['prefetch', 'users', ['a', 'b']],
+        ['get', 'messages', 'a', 10],
+        ['get', 'users', 'a', 1],
+        ['get', 'messages', 'b', null],
+        ['get', 'users', 'b', 2],
+      ],
+      { 'users/a': 1, 'messages/a': 10, 'messages/b': null },
+    ],
+    [
+      'both collections read ahead',
+      [
+        ['prefetch', 'users', ['a']],
+        ['prefetch', 'messages', ['a', 'b']],
+        ['get', 'users', 'a', 1],
+        ['get', 'messages', 'a', 10],
+        ['get', 'messages', 'b', null],
+      ],
+      { 'users/a': 1, 'messages/a': 10 },
+    ],
+    [
+      'a write goes to its collection, and one of a new id there creates it',
+      [
+        ['prefetch', 'users', ['a', 'b']],
+        ['put', 'messages', 'a', 11],
+        ['put', 'messages', 'b', 12],
+        ['get', 'users', 'a', 1],
+        ['get', 'messages', 'a', 11],
+        ['get', 'messages', 'b', 12],
+        ['get', 'users', 'b', 2],
+      ],
+      { 'users/a': 1, 'users/b': 2, 'messages/a': 11, 'messages/b': 12 },
+    ],
+    [
+      'a write over a document read ahead is read back',
+      [
+        ['prefetch', 'users', ['a']],
+        ['prefetch', 'messages', ['a']],
+        ['put', 'users', 'a', 3],
+        ['get', 'users', 'a', 3],
+        ['get', 'messages', 'a', 10],
+      ],
+      { 'users/a': 3, 'messages/a': 10 },
+    ],
+    [
+      'a removal leaves the other collection alone',
+      [
+        ['prefetch', 'users', ['a']],
+        ['prefetch', 'messages', ['a']],
+        ['remove', 'messages', 'a', true],
+        ['remove', 'messages', 'a', false],
+        ['get', 'messages', 'a', null],
+        ['get', 'users', 'a', 1],
+      ],
+      { 'users/a': 1, 'messages/a': null },
+    ],
+    [
+      'a missing id read ahead is missing, until written',
+      [
+        ['prefetch', 'users', ['ghost', 'a']],
+        ['get', 'users', 'ghost', null],
+        ['put', 'users', 'ghost', 5],
+        ['get', 'users', 'ghost', 5],
+      ],
+      { 'users/ghost': 5, 'messages/ghost': null },
+    ],
+  ];
+  it.each(steps)('keeps collections apart in one transaction: %s', (_name, script, after) => {
+    const { db } = tempDb();
+    db.transaction((tx) => {
+      tx.set('users', 'a', { n: 1 });
+      tx.set('users', 'b', { n: 2 });
+      tx.set('messages', 'a', { n: 10 });
+    });
+    const numberOf = (tx: RawTx, collection: string, id: string) => {
+      const doc = tx.get(collection, id);
+      return doc ? Number((doc.fields.n as { integerValue: string }).integerValue) : null;
+    };
+    db.rawTransaction((tx) => {
+      for (const step of script) {
+        if (step[0] === 'prefetch') tx.prefetch(step[1], step[2]);
+        else if (step[0] === 'get') expect([step, numberOf(tx, step[1], step[2])]).toEqual([step, step[3]]);
+        else if (step[0] === 'put') tx.put(step[1], step[2], { n: { integerValue: String(step[3]) } });
+        else expect([step, tx.remove(step[1], step[2])]).toEqual([step, step[3]]);
+      }
+    });
+    for (const [path, n] of Object.entries(after)) {
+      const [collection, id] = path.split('/') as [string, string];
+      expect([path, db.get(collection, id)?.data.n ?? null]).toEqual([path, n]);
+    }
   });
 
   it('moves update times forward and keeps the creation time', () => {

@@ -168,20 +168,61 @@ interface DocumentRow {
   update_time: number;
 }
 
-function toRaw(row: DocumentRow): RawDocument {
-  let fields: FsFields;
+function parsedFields(collection: string, id: string, text: string): FsFields {
   try {
-    fields = JSON.parse(row.fields) as FsFields;
+    return JSON.parse(text) as FsFields;
   } catch (error) {
-    throw new UnreadableDocumentError(row.collection, row.id, error);
+    throw new UnreadableDocumentError(collection, id, error);
   }
+}
+
+function toRaw(row: DocumentRow): RawDocument {
   return {
     collection: row.collection,
     id: row.id,
-    fields,
+    fields: parsedFields(row.collection, row.id, row.fields),
     createTime: row.create_time,
     updateTime: row.update_time,
   };
+}
+
+/** A row read ahead by `prefetch`: id, fields, create_time, update_time. */
+type FetchedRow = [string, string, number, number];
+const FETCHED_ID = 0;
+const FETCHED_CREATE_TIME = 2;
+
+function fetchedToRaw(collection: string, row: FetchedRow): RawDocument {
+  const [id, fields, createTime, updateTime] = row;
+  return { collection, id, fields: parsedFields(collection, id, fields), createTime, updateTime };
+}
+
+/**
+ * Values by collection and id. A map per collection, not one keyed by a text made of both: a pass looks
+ * up each of its ids several times, and an id keeps the hash it was given, a new text would not.
+ */
+class DocumentMap<V> {
+  private readonly byCollection = new Map<string, Map<string, V>>();
+  size = 0;
+
+  get(collection: string, id: string): V | undefined {
+    return this.byCollection.get(collection)?.get(id);
+  }
+
+  has(collection: string, id: string): boolean {
+    return this.byCollection.get(collection)?.has(id) ?? false;
+  }
+
+  set(collection: string, id: string, value: V): void {
+    let ids = this.byCollection.get(collection);
+    if (!ids) this.byCollection.set(collection, (ids = new Map()));
+    const before = ids.size;
+    ids.set(id, value);
+    this.size += ids.size - before;
+  }
+
+  delete(collection: string, id: string): void {
+    if (this.byCollection.get(collection)?.delete(id)) this.size -= 1;
+  }
 }
 
 function toStored(raw: RawDocument): StoredDocument {
@@ -344,10 +385,13 @@ export class SqliteDocumentDb implements DocumentDb {
       replace: this.sqlite.prepare<[string, number, string, string]>(
         'UPDATE documents SET fields = ?, update_time = ? WHERE collection = ? AND id = ?',
       ),
-      getEach: this.sqlite.prepare<[string, string], DocumentRow>(
-        `SELECT collection, id, fields, create_time, update_time FROM documents
-         WHERE collection = ? AND id IN (SELECT value FROM json_each(?))`,
-      ),
+      // Rows as arrays: a page of them costs less to hand over than as objects.
+      getEach: this.sqlite
+        .prepare<[string, string], FetchedRow>(
+          `SELECT id, fields, create_time, update_time FROM documents
+           WHERE collection = ? AND id IN (SELECT value FROM json_each(?))`,
+        )
+        .raw(true),
       lastTime: this.sqlite.prepare<[], { t: number | null }>('SELECT MAX(update_time) AS t FROM documents'),
       remove: this.sqlite.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?'),
     };
@@ -371,55 +415,54 @@ export class SqliteDocumentDb implements DocumentDb {
     const nextTime = () => (commitTime ??= this.nextCommitTime());
     // Documents this transaction has read and not written since, as parsed: a read-then-update costs one
     // SELECT and one parse. Bounded, so that a long transaction keeps few copies; a missing entry is read again.
-    const known = new Map<string, RawDocument | null>();
+    const known = new DocumentMap<RawDocument | null>();
     // Rows read ahead by `prefetch`, kept as text until asked for: a page of parsed documents held at
     // once would outlive the young generation and cost the collector far more than the parsing.
-    const fetched = new Map<string, DocumentRow | null>();
-    const keyOf = (collection: string, id: string) => `${collection.length}:${collection}${id}`;
+    const fetched = new DocumentMap<FetchedRow | null>();
+    const { get, put, replace, getEach, remove } = this.statements;
     const tx: RawTx = {
       get: (collection, id) => {
-        const key = keyOf(collection, id);
-        const cached = known.get(key);
+        const cached = known.get(collection, id);
         if (cached !== undefined) return cached;
-        const row = fetched.get(key);
-        if (row !== undefined) fetched.delete(key);
-        const doc = row === undefined ? this.getRaw(collection, id) : row && toRaw(row);
-        if (known.size < KNOWN_PER_TRANSACTION) known.set(key, doc);
+        const row = fetched.get(collection, id);
+        let doc: RawDocument | null;
+        if (row === undefined) doc = this.getRaw(collection, id);
+        else {
+          fetched.delete(collection, id);
+          doc = row && fetchedToRaw(collection, row);
+        }
+        if (known.size < KNOWN_PER_TRANSACTION) known.set(collection, id, doc);
         return doc;
       },
       put: (collection, id, fields) => {
         const time = tx.commitTime;
-        const key = keyOf(collection, id);
-        const cached = known.get(key);
-        const row = fetched.get(key);
+        const cached = known.get(collection, id);
         // Whether it exists, from what this transaction already holds, else from the table.
         let before: number | undefined;
         if (cached !== undefined) before = cached?.createTime;
-        else if (row !== undefined) before = row?.create_time;
-        else before = this.statements.get.get(collection, id)?.create_time;
-        if (before === undefined) this.statements.put.run(collection, id, JSON.stringify(fields), time, time);
-        else this.statements.replace.run(JSON.stringify(fields), time, collection, id);
+        else {
+          const row = fetched.get(collection, id);
+          before = row !== undefined ? row?.[FETCHED_CREATE_TIME] : get.get(collection, id)?.create_time;
+        }
+        if (before === undefined) put.run(collection, id, JSON.stringify(fields), time, time);
+        else replace.run(JSON.stringify(fields), time, collection, id);
         // Not kept: `fields` belongs to the caller, who may change it afterwards.
-        known.delete(key);
-        fetched.delete(key);
+        known.delete(collection, id);
+        fetched.delete(collection, id);
         return { collection, id, fields, createTime: before ?? time, updateTime: time };
       },
       remove: (collection, id) => {
-        const key = keyOf(collection, id);
-        known.delete(key);
-        fetched.delete(key);
-        return this.statements.remove.run(collection, id).changes > 0;
+        known.delete(collection, id);
+        fetched.delete(collection, id);
+        return remove.run(collection, id).changes > 0;
       },
       prefetch: (collection, ids) => {
         const wanted: string[] = [];
-        for (const id of ids) {
-          const key = keyOf(collection, id);
-          if (!known.has(key) && !fetched.has(key)) wanted.push(id);
-        }
+        for (const id of ids) if (!known.has(collection, id) && !fetched.has(collection, id)) wanted.push(id);
         if (wanted.length === 0 || fetched.size + wanted.length > KNOWN_PER_TRANSACTION) return;
-        for (const id of wanted) fetched.set(keyOf(collection, id), null);
-        for (const row of this.statements.getEach.iterate(collection, JSON.stringify(wanted)))
-          fetched.set(keyOf(collection, row.id), row);
+        for (const id of wanted) fetched.set(collection, id, null);
+        for (const row of getEach.all(collection, JSON.stringify(wanted)))
+          fetched.set(collection, row[FETCHED_ID], row);
       },
       get commitTime() {
         return nextTime();
