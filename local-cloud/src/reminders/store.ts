@@ -3,7 +3,7 @@ import type { ClaimStep, ReminderStore } from '@velmora/reminder-service';
 import type { UndeliveredClaim } from '@velmora/reminder-service';
 
 import { decodeDocumentFields, type RawTx, type SqliteDocumentDb } from '../store/sqlite_db.ts';
-import { encodeFieldsInto, type FsFields } from '../store/typed_values.ts';
+import { encodeFieldsInto } from '../store/typed_values.ts';
 
 import { dueListing, resetListing, type PartCursor } from './listing.ts';
 import { ReminderOutbox, type OutboxCursor } from './outbox.ts';
@@ -27,10 +27,11 @@ export function documentDbStore(
     fields: readonly string[] | undefined,
     marks?: UndeliveredClaim[],
   ): T {
-    const doc = tx.get(COLLECTIONS.users, id);
+    // Read once and changed in place: the transaction keeps no other copy.
+    const doc = tx.take(COLLECTIONS.users, id);
     const { writes, result, undelivered, removes } = step(id, doc ? decodeDocumentFields(doc, fields) : null);
     if (doc && (writes || removes)) {
-      const changed: FsFields = { ...doc.fields };
+      const changed = doc.fields;
       if (writes) encodeFieldsInto(changed, writes);
       if (removes) for (const name of removes) delete changed[name];
       tx.put(COLLECTIONS.users, id, changed);

@@ -88,6 +88,8 @@ describe('SqliteDocumentDb', () => {
     | ['prefetch', string, string[]]
     | ['get', string, string, number | null]
     | ['put', string, string, number]
+    // Takes the document, then changes its number in place without writing it.
+    | ['take', string, string, number | null, number]
     | ['remove', string, string, boolean];
   const steps: [string, Step[], Record<string, number | null>][] = [
     [
@@ -158,6 +160,23 @@ describe('SqliteDocumentDb', () => {
       ],
       { 'users/ghost': 5, 'messages/ghost': null },
     ],
+    [
+      'a document taken and changed in place changes for no other reader until written',
+      [
+        ['prefetch', 'users', ['a', 'b']],
+        ['get', 'users', 'a', 1],
+        ['take', 'users', 'a', 1, 7],
+        ['get', 'users', 'a', 1],
+        ['take', 'users', 'b', 2, 8],
+        ['take', 'users', 'b', 2, 8],
+        ['get', 'users', 'b', 2],
+        ['take', 'messages', 'a', 10, 11],
+        ['take', 'messages', 'ghost', null, 0],
+        ['put', 'users', 'b', 9],
+        ['take', 'users', 'b', 9, 5],
+      ],
+      { 'users/a': 1, 'users/b': 9, 'messages/a': 10 },
+    ],
   ];
   it.each(steps)('keeps collections apart in one transaction: %s', (_name, script, after) => {
     const { db } = tempDb();
@@ -175,6 +194,12 @@ describe('SqliteDocumentDb', () => {
         if (step[0] === 'prefetch') tx.prefetch(step[1], step[2]);
         else if (step[0] === 'get') expect([step, numberOf(tx, step[1], step[2])]).toEqual([step, step[3]]);
         else if (step[0] === 'put') tx.put(step[1], step[2], { n: { integerValue: String(step[3]) } });
+        else if (step[0] === 'take') {
+          const doc = tx.take(step[1], step[2]);
+          const n = doc ? Number((doc.fields.n as { integerValue: string }).integerValue) : null;
+          expect([step, n]).toEqual([step, step[3]]);
+          if (doc) doc.fields.n = { integerValue: String(step[4]) };
+        }
         else expect([step, tx.remove(step[1], step[2])]).toEqual([step, step[3]]);
       }
     });

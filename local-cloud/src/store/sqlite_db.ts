@@ -52,7 +52,13 @@ export class UnreadableDocumentError extends Error {
 export interface RawTx {
   /** What it returns may be handed out again within the transaction: read it, never change it. */
   get(collection: string, id: string): RawDocument | null;
-  put(collection: string, id: string, fields: FsFields): RawDocument;
+  /**
+   * The document for a caller that reads it once and may change it (to `put` it back): the transaction
+   * keeps nothing of it.
+   */
+  take(collection: string, id: string): RawDocument | null;
+  /** Writes the document, creating it when missing; `fields` stays the caller's. */
+  put(collection: string, id: string, fields: FsFields): void;
   /** Deletes the document; false when there was none. */
   remove(collection: string, id: string): boolean;
   /**
@@ -189,7 +195,6 @@ function toRaw(row: DocumentRow): RawDocument {
 /** A row read ahead by `prefetch`: id, fields, create_time, update_time. */
 type FetchedRow = [string, string, number, number];
 const FETCHED_ID = 0;
-const FETCHED_CREATE_TIME = 2;
 
 function fetchedToRaw(collection: string, row: FetchedRow): RawDocument {
   const [id, fields, createTime, updateTime] = row;
@@ -377,11 +382,10 @@ export class SqliteDocumentDb implements DocumentDb {
       get: this.sqlite.prepare<[string, string], DocumentRow>(
         'SELECT collection, id, fields, create_time, update_time FROM documents WHERE collection = ? AND id = ?',
       ),
-      put: this.sqlite.prepare<[string, string, string, number, number]>(
+      insert: this.sqlite.prepare<[string, string, string, number, number]>(
         `INSERT INTO documents (collection, id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time`,
       ),
-      // For a document known to exist: an upsert would first build every index entry of a new row.
       replace: this.sqlite.prepare<[string, number, string, string]>(
         'UPDATE documents SET fields = ?, update_time = ? WHERE collection = ? AND id = ?',
       ),
@@ -419,7 +423,8 @@ export class SqliteDocumentDb implements DocumentDb {
     // Rows read ahead by `prefetch`, kept as text until asked for: a page of parsed documents held at
     // once would outlive the young generation and cost the collector far more than the parsing.
     const fetched = new DocumentMap<FetchedRow | null>();
-    const { get, put, replace, getEach, remove } = this.statements;
+    const { insert, replace, getEach, remove } = this.statements;
+    // An id is never in both maps: a read moves it from `fetched` to `known`, a write drops it from both.
     const tx: RawTx = {
       get: (collection, id) => {
         const cached = known.get(collection, id);
@@ -434,22 +439,36 @@ export class SqliteDocumentDb implements DocumentDb {
         if (known.size < KNOWN_PER_TRANSACTION) known.set(collection, id, doc);
         return doc;
       },
+      take: (collection, id) => {
+        const row = fetched.get(collection, id);
+        if (row !== undefined) {
+          fetched.delete(collection, id);
+          return row && fetchedToRaw(collection, row);
+        }
+        const cached = known.get(collection, id);
+        // Handed out by `get` before, perhaps still read: the caller changes a copy.
+        if (cached !== undefined) return cached && structuredClone(cached);
+        return this.getRaw(collection, id);
+      },
       put: (collection, id, fields) => {
         const time = tx.commitTime;
+        const text = JSON.stringify(fields);
+        // Whether it exists, from what this transaction holds; else an update finds out.
+        let exists: boolean | undefined;
         const cached = known.get(collection, id);
-        // Whether it exists, from what this transaction already holds, else from the table.
-        let before: number | undefined;
-        if (cached !== undefined) before = cached?.createTime;
-        else {
+        if (cached !== undefined) {
+          exists = cached !== null;
+          known.delete(collection, id);
+        } else {
           const row = fetched.get(collection, id);
-          before = row !== undefined ? row?.[FETCHED_CREATE_TIME] : get.get(collection, id)?.create_time;
+          if (row !== undefined) {
+            exists = row !== null;
+            fetched.delete(collection, id);
+          }
         }
-        if (before === undefined) put.run(collection, id, JSON.stringify(fields), time, time);
-        else replace.run(JSON.stringify(fields), time, collection, id);
-        // Not kept: `fields` belongs to the caller, who may change it afterwards.
-        known.delete(collection, id);
-        fetched.delete(collection, id);
-        return { collection, id, fields, createTime: before ?? time, updateTime: time };
+        // An upsert would first build every index entry of a new row: an update where it exists.
+        if (exists !== false && replace.run(text, time, collection, id).changes > 0) return;
+        insert.run(collection, id, text, time, time);
       },
       remove: (collection, id) => {
         known.delete(collection, id);
