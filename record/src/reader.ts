@@ -1,4 +1,4 @@
-import { ALL_FIELDS, type FieldKind } from './fields.ts';
+import { ALL_FIELDS, type FieldKind, type FieldRule } from './fields.ts';
 import type { UserRecord } from './user_record.ts';
 import type { DocData, DocValue } from './values.ts';
 
@@ -89,6 +89,28 @@ type FieldName = keyof UserRecord;
 const RULES = new Map(ALL_FIELDS.map((field) => [field.name, field]));
 const READING = { exact: false };
 
+// The rules of each list of names read, so that a reader called for every record of a pass looks
+// each name up once. Checked against the names on use: a list changed since is compiled again.
+const compiled = new WeakMap<readonly string[], readonly FieldRule[]>();
+
+function sameNames(rules: readonly FieldRule[], names: readonly string[]): boolean {
+  if (rules.length !== names.length) return false;
+  for (let i = 0; i < rules.length; i += 1) if (rules[i]!.name !== names[i]) return false;
+  return true;
+}
+
+function rulesOf(names: readonly string[]): readonly FieldRule[] {
+  const known = compiled.get(names);
+  if (known && sameNames(known, names)) return known;
+  const rules = names.map((name) => {
+    const rule = RULES.get(name);
+    if (!rule) throw new Error(`unknown user record field "${name}"`);
+    return rule;
+  });
+  compiled.set(names, rules);
+  return rules;
+}
+
 /**
  * Reads the named fields of a user record from a document's data. A missing or mistyped field gives an
  * error naming it instead of a value, so a bad record fails here and not three screens later. The values
@@ -100,21 +122,22 @@ export function readUserFields<K extends FieldName>(
   names: readonly K[],
   owned = false,
 ): ReadResult<Pick<UserRecord, K>> {
+  const rules = rulesOf(names);
   const out: Partial<Record<FieldName, DocValue>> = {};
-  const problems: string[] = [];
-  for (const name of names) {
-    const rule = RULES.get(name);
-    if (!rule) throw new Error(`unknown user record field "${name}"`);
+  let problems: string[] | null = null;
+  for (let i = 0; i < rules.length; i += 1) {
+    const rule = rules[i]!;
+    const name = rule.name as FieldName;
     const value = data[name];
     if (value === undefined) {
-      if (!rule.optional) problems.push(`field "${name}" is missing`);
+      if (!rule.optional) (problems ??= []).push(`field "${name}" is missing`);
       continue;
     }
     const wanted = kindMismatch(rule.kind, value, READING);
-    if (wanted) problems.push(`field "${name}" is not ${wanted}`);
+    if (wanted) (problems ??= []).push(`field "${name}" is not ${wanted}`);
     else out[name] = owned ? value : pick(rule.kind, value);
   }
-  if (problems.length > 0)
+  if (problems !== null)
     return { ok: false, error: `The user record is unreadable: ${problems.join('; ')}.` };
   return { ok: true, value: out as unknown as Pick<UserRecord, K> };
 }

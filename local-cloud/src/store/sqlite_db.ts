@@ -207,26 +207,40 @@ function fetchedToRaw(collection: string, row: FetchedRow): RawDocument {
  */
 class DocumentMap<V> {
   private readonly byCollection = new Map<string, Map<string, V>>();
+  // Nearly every look-up of a transaction names the collection of the one before.
+  private lastCollection = '';
+  private lastIds: Map<string, V> | undefined;
   size = 0;
 
+  private idsOf(collection: string): Map<string, V> | undefined {
+    if (collection !== this.lastCollection) {
+      this.lastCollection = collection;
+      this.lastIds = this.byCollection.get(collection);
+    }
+    return this.lastIds;
+  }
+
   get(collection: string, id: string): V | undefined {
-    return this.byCollection.get(collection)?.get(id);
+    return this.idsOf(collection)?.get(id);
   }
 
   has(collection: string, id: string): boolean {
-    return this.byCollection.get(collection)?.has(id) ?? false;
+    return this.idsOf(collection)?.has(id) ?? false;
   }
 
   set(collection: string, id: string, value: V): void {
-    let ids = this.byCollection.get(collection);
-    if (!ids) this.byCollection.set(collection, (ids = new Map()));
+    let ids = this.idsOf(collection);
+    if (!ids) {
+      this.byCollection.set(collection, (ids = new Map()));
+      this.lastIds = ids;
+    }
     const before = ids.size;
     ids.set(id, value);
     this.size += ids.size - before;
   }
 
   delete(collection: string, id: string): void {
-    if (this.byCollection.get(collection)?.delete(id)) this.size -= 1;
+    if (this.idsOf(collection)?.delete(id)) this.size -= 1;
   }
 }
 
@@ -476,8 +490,11 @@ export class SqliteDocumentDb implements DocumentDb {
         return remove.run(collection, id).changes > 0;
       },
       prefetch: (collection, ids) => {
-        const wanted: string[] = [];
-        for (const id of ids) if (!known.has(collection, id) && !fetched.has(collection, id)) wanted.push(id);
+        // A page read ahead at the start of its transaction wants them all.
+        const wanted =
+          known.size === 0 && fetched.size === 0
+            ? ids
+            : ids.filter((id) => !known.has(collection, id) && !fetched.has(collection, id));
         if (wanted.length === 0 || fetched.size + wanted.length > KNOWN_PER_TRANSACTION) return;
         for (const id of wanted) fetched.set(collection, id, null);
         for (const row of getEach.all(collection, JSON.stringify(wanted)))
