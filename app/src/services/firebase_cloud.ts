@@ -1,16 +1,51 @@
-import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
+import { Component, type ComponentType, type Name } from '@firebase/component';
+import {
+  _addOrOverwriteComponent,
+  initializeApp,
+  type FirebaseApp,
+  type FirebaseOptions,
+} from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 
 import type { LocalCloudAddress } from './config.ts';
 import type { DocumentStore } from './document_store/definitions.ts';
 import { createFirestoreDocumentStore } from './document_store/firestore.ts';
 
-/** The Firebase app and the document store on it, pointed at the local cloud when there is one. */
+// The SDK's own internals, which its published types leave out.
+declare module 'firebase/app' {
+  export function _addOrOverwriteComponent<T extends Name>(app: FirebaseApp, component: Component<T>): void;
+}
+declare module '@firebase/component' {
+  interface NameServiceMapping {
+    heartbeat: typeof NO_HEARTBEAT;
+  }
+}
+
+// The enum is `const` in the SDK's types, which a module compiled on its own cannot read.
+const PRIVATE = 'PRIVATE' as ComponentType;
+
+/** What the SDKs ask of Firebase's heartbeat service; this one keeps and reports nothing. */
+const NO_HEARTBEAT = {
+  async triggerHeartbeat(): Promise<void> {},
+  async getHeartbeatsHeader(): Promise<string> {
+    return '';
+  },
+};
+
+/**
+ * The Firebase app and the document store on it, pointed at the local cloud when there is one.
+ *
+ * Firebase's heartbeat (a daily note to Google of which SDKs run) keeps its days in IndexedDB databases of its
+ * own, opened as the first service starts, and the sign-in requests wait for them to be read: on the way to the
+ * first screen of every start, for nothing the app uses. It is replaced, before any service starts, by one
+ * that keeps nothing and sends no header.
+ */
 export function connectFirebase(
   options: FirebaseOptions,
   local: LocalCloudAddress | null,
 ): { app: FirebaseApp; documentStore: DocumentStore } {
   const app = initializeApp(options);
+  _addOrOverwriteComponent(app, new Component('heartbeat', () => NO_HEARTBEAT, PRIVATE));
   const db = getFirestore(app);
   if (local) connectFirestoreEmulator(db, local.host, local.port);
   return { app, documentStore: createFirestoreDocumentStore(db) };
