@@ -34,7 +34,7 @@ async function openHome(page: Page, cloud: LocalCloud, time: Date) {
 
 const look = (locator: ReturnType<Page['locator']>) =>
   locator.evaluate((el) => {
-    const icon = el.querySelector('ion-icon')!;
+    const icon = el.querySelector('.home-icon')!;
     return [getComputedStyle(el).backgroundColor, getComputedStyle(icon).color];
   });
 

@@ -1,7 +1,7 @@
 import { flame, play, stop } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
-import { IonIcon } from '../ui/ionic/ionic.tsx';
+import { HomeIcon } from './home_icon.tsx';
 
 export interface FloatingButtonsProps {
   enabled: boolean;
@@ -35,7 +35,7 @@ export function FloatingButtons(props: FloatingButtonsProps): ReactNode {
         data-tour-anchor="intense"
         onClick={onIntense}
       >
-        <IonIcon icon={flame} aria-hidden="true" />
+        <HomeIcon icon={flame} />
       </button>
       <button
         id="play"
@@ -46,7 +46,7 @@ export function FloatingButtons(props: FloatingButtonsProps): ReactNode {
         data-tour-anchor="play"
         onClick={onPlay}
       >
-        <IonIcon icon={enabled ? stop : play} aria-hidden="true" />
+        <HomeIcon icon={enabled ? stop : play} />
       </button>
     </div>
   );

@@ -1,8 +1,9 @@
 import { informationCircleOutline, settingsSharp } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
-import { IonIcon } from '../ui/ionic/ionic.tsx';
 import { Logo } from '../ui/logo.tsx';
+
+import { HomeIcon } from './home_icon.tsx';
 
 /** The logo at the left, the About and settings buttons at the right. */
 export function HomeTopBar({
@@ -19,7 +20,7 @@ export function HomeTopBar({
       </div>
       <div className="home-bar__actions">
         <button type="button" className="icon-button" aria-label="About" onClick={onAbout}>
-          <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+          <HomeIcon icon={informationCircleOutline} />
         </button>
         <button
           type="button"
@@ -28,7 +29,7 @@ export function HomeTopBar({
           data-tour-anchor="settings"
           onClick={onSettings}
         >
-          <IonIcon icon={settingsSharp} aria-hidden="true" />
+          <HomeIcon icon={settingsSharp} />
         </button>
       </div>
     </header>

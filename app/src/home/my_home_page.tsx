@@ -12,7 +12,6 @@ import { ScreenState, useScreenState } from '../ui/screen_state.ts';
 import { FloatingButtons } from './floating_buttons.tsx';
 import { openWhenConnected } from './guarded_open.ts';
 import { notWaited, type HomeControllerContext } from './home_controller.ts';
-import { HOME_ICONS, readIconsAhead } from './home_icons.ts';
 import { HomeTopBar } from './home_top_bar.tsx';
 import { HomeTutorial } from './home_tutorial.ts';
 import { MyWidget } from './my_widget.tsx';
@@ -21,9 +20,6 @@ import { ReminderSwitch } from './reminder_switch.ts';
 import { ScoringController } from './scoring.ts';
 
 import './my_home_page.css';
-
-// The home screen is what every start shows first: its icons are read while start-up waits for its data.
-readIconsAhead(HOME_ICONS);
 
 const SettingsScreen = lazyScreen(() => import('../screen/settings_screen/settings_screen.tsx'));
 const AboutModal = lazyScreen(() => import('../modals/about_modal.tsx'));

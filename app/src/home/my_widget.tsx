@@ -3,7 +3,6 @@ import type { ReactNode } from 'react';
 
 import { useAppState, useAppStateStore } from '../app_state.ts';
 import { STILL_FIGURE_FILE } from '../schedule/index.ts';
-import { IonIcon } from '../ui/ionic/ionic.tsx';
 import { LightSweep, SweepShape } from '../ui/light_sweep/light_sweep.tsx';
 import { LottiePlayer } from '../ui/lottie_player/lottie_player.tsx';
 import { ProgressRing } from '../ui/progress_ring/progress_ring.tsx';
@@ -11,6 +10,7 @@ import { useScreenState } from '../ui/screen_state.ts';
 import { ShrinkText } from '../ui/shrink_text/shrink_text.tsx';
 
 import { FigureController } from './figure.ts';
+import { HomeIcon } from './home_icon.tsx';
 import './my_widget.css';
 
 export interface MyWidgetProps {
@@ -100,7 +100,7 @@ export function MyWidget({ animationFiles, messageLoaded, progress, dndOn }: MyW
         {dndOn && (
           <div className="my-widget__dnd" role="status">
             <span>Do Not Disturb is On</span>
-            <IonIcon icon={moon} aria-hidden="true" />
+            <HomeIcon icon={moon} />
           </div>
         )}
         <div className="my-widget__board">
