@@ -21,6 +21,19 @@ describe('stored timestamps', () => {
     expect(decoded(storedText(at))).toBe(at.getTime());
   });
 
+  it('stores every instant of four-digit years as its ISO text with microseconds, minute after minute', () => {
+    // Instants in a few minutes, seconds and milliseconds apart, around the epoch and the leap days, each
+    // twice: the second time the minute's text is known.
+    const starts = ['1000-01-01T00:00:00.000Z', '1969-12-31T23:58:00.000Z', '2024-02-28T23:59:00.000Z'];
+    const offsets = [0, 1, 9, 10, 99, 100, 999, 1000, 59_999, 60_000, 61_001, 86_400_000 + 7];
+    for (let round = 0; round < 2; round += 1)
+      for (const start of starts)
+        for (const offset of offsets) {
+          const at = new Date(Date.parse(start) + offset);
+          expect(storedText(at)).toBe(at.toISOString().replace('Z', '000Z'));
+        }
+  });
+
   // Stored by hand or by an older version: read as Date.parse reads their first 23 characters.
   it.each([
     ['2026-02-30T00:00:00.000000Z', Date.parse('2026-03-02T00:00:00Z')],

@@ -283,20 +283,39 @@ let lastStored: { at: Date | null; ms: number; text: string } = { at: null, ms: 
 
 const twoDigits = (n: number) => (n < 10 ? `0${n}` : `${n}`);
 
+// "YYYY-MM-DDTHH:MM:" by minute since the epoch. A pass writes each record's next reminder a whole number
+// of minutes after its own instant, within a few hours: its texts share a few hundred minutes at most.
+const minutePrefixes = new Map<number, string>();
+const MINUTE_MS = 60_000;
+
+function minutePrefix(minute: number): string {
+  let prefix = minutePrefixes.get(minute);
+  if (prefix === undefined) {
+    const at = new Date(minute * MINUTE_MS);
+    prefix =
+      `${at.getUTCFullYear()}-${twoDigits(at.getUTCMonth() + 1)}-${twoDigits(at.getUTCDate())}` +
+      `T${twoDigits(at.getUTCHours())}:${twoDigits(at.getUTCMinutes())}:`;
+    if (minutePrefixes.size >= 1024) minutePrefixes.clear();
+    minutePrefixes.set(minute, prefix);
+  }
+  return prefix;
+}
+
 /**
- * The stored text of a Date of a four-digit year, built from its parts: the ISO text of the same instant
- * with three more fraction digits. Each claim of a pass writes a few; toISOString costs twice as much.
+ * The stored text of a Date of a four-digit year: the ISO text of the same instant with three more
+ * fraction digits. Each claim of a pass writes a few; toISOString costs several times as much.
  */
 function storedText(at: Date): string {
   // A pass writes its own instant into every record it claims: the last text is kept for it.
-  if (at === lastStored.at && at.getTime() === lastStored.ms) return lastStored.text;
-  const ms = at.getUTCMilliseconds();
-  const fraction = ms < 10 ? `00${ms}` : ms < 100 ? `0${ms}` : `${ms}`;
-  const text =
-    `${at.getUTCFullYear()}-${twoDigits(at.getUTCMonth() + 1)}-${twoDigits(at.getUTCDate())}` +
-    `T${twoDigits(at.getUTCHours())}:${twoDigits(at.getUTCMinutes())}:${twoDigits(at.getUTCSeconds())}` +
-    `.${fraction}000Z`;
-  lastStored = { at, ms: at.getTime(), text };
+  const ms = at.getTime();
+  if (at === lastStored.at && ms === lastStored.ms) return lastStored.text;
+  const minute = Math.floor(ms / MINUTE_MS);
+  const inMinute = ms - minute * MINUTE_MS;
+  const seconds = Math.floor(inMinute / 1000);
+  const milli = inMinute - seconds * 1000;
+  const fraction = milli < 10 ? `00${milli}` : milli < 100 ? `0${milli}` : `${milli}`;
+  const text = `${minutePrefix(minute)}${twoDigits(seconds)}.${fraction}000Z`;
+  lastStored = { at, ms, text };
   return text;
 }
 
