@@ -72,6 +72,20 @@ describe('readUserRecord', () => {
     });
   });
 
+  it('checks data decoded for the reader alone and hands it over as it is, or says what is wrong', () => {
+    const data: DocData = { enable: true, interval: { from: 30, to: 40, extra: 1 }, junk: 1 };
+    const read = readUserFields(data, ['enable', 'interval'], true);
+    expect(read.ok && read.value).toBe(data);
+    expect(readUserFields({ ...data, enable: 'yes' }, ['enable', 'interval'], true)).toEqual({
+      ok: false,
+      error: 'The user record is unreadable: field "enable" is not a boolean.',
+    });
+    expect(readUserFields({ junk: 1 }, ['interval', 'inDND'], true)).toEqual({
+      ok: false,
+      error: 'The user record is unreadable: field "interval" is missing.',
+    });
+  });
+
   it('accepts a null token and an absent inDND, but not a null boolean', () => {
     const data = stored();
     data.token = null;

@@ -115,7 +115,8 @@ function rulesOf(names: readonly string[]): readonly FieldRule[] {
  * Reads the named fields of a user record from a document's data. A missing or mistyped field gives an
  * error naming it instead of a value, so a bad record fails here and not three screens later. The values
  * are copies, unless `owned` says that `data` was decoded for this reader alone (the reminder service
- * reads every record of a pass once): then they are its own, maps with any extra entries they hold.
+ * reads every record of a pass once): then the value read is `data` itself, checked, with whatever other
+ * fields and map entries it holds.
  */
 export function readUserFields<K extends FieldName>(
   data: DocData,
@@ -123,7 +124,7 @@ export function readUserFields<K extends FieldName>(
   owned = false,
 ): ReadResult<Pick<UserRecord, K>> {
   const rules = rulesOf(names);
-  const out: Partial<Record<FieldName, DocValue>> = {};
+  const out: Partial<Record<FieldName, DocValue>> | null = owned ? null : {};
   let problems: string[] | null = null;
   for (let i = 0; i < rules.length; i += 1) {
     const rule = rules[i]!;
@@ -135,11 +136,11 @@ export function readUserFields<K extends FieldName>(
     }
     const wanted = kindMismatch(rule.kind, value, READING);
     if (wanted) (problems ??= []).push(`field "${name}" is not ${wanted}`);
-    else out[name] = owned ? value : pick(rule.kind, value);
+    else if (out) out[name] = pick(rule.kind, value);
   }
   if (problems !== null)
     return { ok: false, error: `The user record is unreadable: ${problems.join('; ')}.` };
-  return { ok: true, value: out as unknown as Pick<UserRecord, K> };
+  return { ok: true, value: (out ?? data) as unknown as Pick<UserRecord, K> };
 }
 
 const RECORD_FIELDS = ALL_FIELDS.map((field) => field.name as FieldName);
