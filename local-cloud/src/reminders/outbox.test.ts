@@ -49,6 +49,90 @@ function dyingSender(
 
 const countingSender = (received: string[]): PushSender => dyingSender(received, 0, false);
 
+describe('undelivered marks of a page', () => {
+  const at = (minutes: number) => new Date(now.getTime() + minutes * 60_000);
+  // Each page claims its ids, marking each undelivered at its instant; then the marks left are listed.
+  it.each([
+    [
+      'one instant',
+      [
+        [
+          ['d0000', 0],
+          ['d0001', 0],
+          ['d0002', 0],
+        ],
+      ],
+      [
+        ['d0000', 0],
+        ['d0001', 0],
+        ['d0002', 0],
+      ],
+    ],
+    [
+      'several instants',
+      [
+        [
+          ['d0000', 2],
+          ['d0001', 0],
+          ['d0002', 1],
+        ],
+      ],
+      [
+        ['d0001', 0],
+        ['d0002', 1],
+        ['d0000', 2],
+      ],
+    ],
+    [
+      'a newer claim over an older mark',
+      [
+        [
+          ['d0000', 0],
+          ['d0001', 0],
+        ],
+        [['d0001', 3]],
+      ],
+      [
+        ['d0000', 0],
+        ['d0001', 3],
+      ],
+    ],
+    [
+      'an older claim over a newer mark',
+      [
+        [['d0000', 5]],
+        [
+          ['d0000', 4],
+          ['d0002', 4],
+        ],
+      ],
+      [
+        ['d0000', 4],
+        ['d0002', 4],
+      ],
+    ],
+  ] as [string, [string, number][][], [string, number][]][])('%s', async (_name, pages, left) => {
+    const database = seeded(3);
+    const store = documentDbStore(database.open());
+    for (const page of pages) {
+      const instants = new Map(page.map(([id, minutes]) => [id, at(minutes)]));
+      await store.claimEach(
+        page.map(([id]) => id),
+        (id) => ({
+          writes: { lastMessageTime: instants.get(id)! },
+          result: null,
+          undelivered: instants.get(id)!,
+        }),
+        () => null,
+      );
+    }
+    const listed = (await store.undelivered(at(10), 10, null)).claims;
+    expect(listed.map((claim) => [claim.recordId, claim.claimedAt.getTime()])).toEqual(
+      left.map(([id, minutes]) => [id, at(minutes).getTime()]),
+    );
+  });
+});
+
 describe('the outbox across a crash in the middle of a pass', () => {
   it.each([
     ['before the batch left: nothing lost, nothing twice', false, 0],

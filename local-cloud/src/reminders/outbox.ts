@@ -48,6 +48,12 @@ export class ReminderOutbox {
          SELECT value ->> 0, value ->> 1 FROM json_each(?) WHERE true
          ON CONFLICT (record_id) DO UPDATE SET claimed_at = excluded.claimed_at`,
       ),
+      // Marks of one instant, the ids alone as JSON: half the work of the pairs for SQLite.
+      putEachAt: db.sqlite.prepare<[number, string]>(
+        `INSERT INTO reminder_outbox (record_id, claimed_at)
+         SELECT value, ? FROM json_each(?) WHERE true
+         ON CONFLICT (record_id) DO UPDATE SET claimed_at = excluded.claimed_at`,
+      ),
       remove: db.sqlite.prepare<[string, number]>(
         'DELETE FROM reminder_outbox WHERE record_id = ? AND claimed_at = ?',
       ),
@@ -68,7 +74,19 @@ export class ReminderOutbox {
 
   /** Inside the claims' transaction: several marks at once. */
   recordEach(claims: readonly UndeliveredClaim[]): void {
-    if (claims.length > 0) this.statements.putEach.run(asJson(claims));
+    if (claims.length === 0) return;
+    // A pass claims a page at its own instant.
+    const at = claims[0]!.claimedAt.getTime();
+    const ids: string[] = new Array(claims.length);
+    for (let i = 0; i < claims.length; i += 1) {
+      const claim = claims[i]!;
+      if (claim.claimedAt.getTime() !== at) {
+        this.statements.putEach.run(asJson(claims));
+        return;
+      }
+      ids[i] = claim.recordId;
+    }
+    this.statements.putEachAt.run(at, JSON.stringify(ids));
   }
 
   clear(claims: readonly UndeliveredClaim[]): void {

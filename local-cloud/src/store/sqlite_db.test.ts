@@ -4,12 +4,7 @@ import { join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import {
-  DocumentMissingError,
-  openDocumentDb,
-  type RawTx,
-  type SqliteDocumentDb,
-} from './sqlite_db.ts';
+import { DocumentMissingError, openDocumentDb, type RawTx, type SqliteDocumentDb } from './sqlite_db.ts';
 
 const dirs: string[] = [];
 const dbs: SqliteDocumentDb[] = [];
@@ -199,8 +194,7 @@ describe('SqliteDocumentDb', () => {
           const n = doc ? Number((doc.fields.n as { integerValue: string }).integerValue) : null;
           expect([step, n]).toEqual([step, step[3]]);
           if (doc) doc.fields.n = { integerValue: String(step[4]) };
-        }
-        else expect([step, tx.remove(step[1], step[2])]).toEqual([step, step[3]]);
+        } else expect([step, tx.remove(step[1], step[2])]).toEqual([step, step[3]]);
       }
     });
     for (const [path, n] of Object.entries(after)) {
