@@ -101,8 +101,17 @@ function lazyFileStorage(app: FirebaseApp, config: BackendConfig): () => Promise
   };
 }
 
+declare global {
+  // Settings a page may hand the Firebase SDKs (emulator hosts, an app's options) in place of its own.
+  var __FIREBASE_DEFAULTS__: object | undefined;
+}
+
 /** The one place that chooses adapters: the local cloud by default, Firebase when VITE_BACKEND says so. */
 export function createServices(env: ImportMetaEnv = import.meta.env): ServiceSetup {
+  // Without page-given settings the SDKs look for them in a cookie, read anew each time they look (a call to
+  // the browser's cookie store, several times on the way to the first sign-in request). This app's settings
+  // come from its build alone: it says so before the SDKs load.
+  globalThis.__FIREBASE_DEFAULTS__ ??= {};
   const stringStorage = createCapacitorStringStorage();
   const device = createCapacitorDevice();
   const platform: PlatformServices = {
