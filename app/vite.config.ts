@@ -18,8 +18,8 @@ const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]*|p-[
 
 /**
  * Adds `<link rel="modulepreload">` to index.html for the lazily imported modules that start-up waits for, and
- * the chunks they import, so that the browser fetches them beside the entry chunk instead of one after another
- * once the entry has run.
+ * the chunks they import, and `<link rel="preload" as="style">` for their stylesheets, so that the browser
+ * fetches them beside the entry chunk instead of one after another once the entry has run.
  */
 function preloadAtStart(modules: readonly RegExp[]): Plugin {
   return {
@@ -47,14 +47,21 @@ function preloadAtStart(modules: readonly RegExp[]): Plugin {
             withImports(item.fileName, wanted);
           }
         }
-        return [...wanted]
-          .filter((file) => !inEntry.has(file))
-          .sort()
-          .map((file) => ({
+        const files = [...wanted].filter((file) => !inEntry.has(file)).sort();
+        // Their stylesheets too, which the lazy import applies and waits for.
+        const styles = new Set(files.flatMap((file) => [...(chunk(file)?.viteMetadata?.importedCss ?? [])]));
+        return [
+          ...files.map((file) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-            injectTo: 'head',
-          }));
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].sort().map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
       },
     },
   };
@@ -118,6 +125,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     preloadAtStart([
+      /[\\/]src[\\/]startup[\\/]app_view\.tsx$/,
       capacitorWebPlugins,
       /[\\/]src[\\/]services[\\/]firebase_cloud\.ts$/,
       /[\\/]src[\\/]services[\\/]auth[\\/]firebase\.ts$/,

@@ -212,3 +212,19 @@ test('the page paints its splash before any script runs, says so when the code n
   await expectSeen(page.locator('#play'));
   await expect(splash).toHaveCount(0);
 });
+
+test('the splash says so too when the screens’ code never comes, which start-up loads apart, and trying again starts the app', async ({
+  page,
+  context,
+}) => {
+  const screens = /\/assets\/app_view-[^/]*\.js$/;
+  await context.route(screens, (route) => route.abort());
+  await page.goto('/');
+  const splash = page.locator('#splash');
+  await expectSeen(splash.getByText('Velmora could not load. Check that you are online, then try again.'));
+
+  await context.unroute(screens);
+  await splash.getByRole('button', { name: 'Try again' }).click();
+  await expectSeen(page.locator('#play'));
+  await expect(splash).toHaveCount(0);
+});
