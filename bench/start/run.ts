@@ -187,7 +187,9 @@ function report(results: Map<TargetName, Results>, productDist: string): void {
     row(
       'All JS before home shows, gzip',
       ['', '', '', kb(median(before.map((b) => b.gzip)))],
-      `${median(before.map((b) => b.files))} files, ${kb(median(before.map((b) => b.sent)))} sent (Brotli)`,
+      `${median(before.map((b) => b.files))} files, ${kb(median(before.map((b) => b.sent)))} sent (Brotli); ` +
+        // What the first route counts leaves out the chunks start-up imports lazily and preloads.
+        `Velmora / careful blank ${ratio(median(before.map((b) => b.gzip)), careful.route.gzip)}`,
     ),
   );
   for (const start of WITH_LIGHTHOUSE ? (['first', 'later'] as const) : []) {
