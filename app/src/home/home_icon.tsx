@@ -2,20 +2,13 @@ import type { ReactNode } from 'react';
 
 import './home_icon.css';
 
-const pictures = new Map<string, string>();
-
 /** The SVG markup inside one of Ionicons' `data:image/svg+xml;utf8,` icons. */
 export function iconMarkup(icon: string): string {
-  let markup = pictures.get(icon);
-  if (markup === undefined) {
-    const start = icon.indexOf('<svg');
-    if (!icon.startsWith('data:image/svg+xml;utf8,') || start < 0) {
-      throw new Error(`not an inline Ionicons picture: ${icon.slice(0, 40)}`);
-    }
-    markup = icon.slice(start);
-    pictures.set(icon, markup);
+  const start = icon.indexOf('<svg');
+  if (!icon.startsWith('data:image/svg+xml;utf8,') || start < 0) {
+    throw new Error(`not an inline Ionicons picture: ${icon.slice(0, 40)}`);
   }
-  return markup;
+  return icon.slice(start);
 }
 
 /**
