@@ -304,29 +304,46 @@ async function measure(
 const side = process.env.BENCH_SIDE as Side | undefined;
 if (side) serveSide(side);
 else {
-  const sizes = process.env.BENCH_SIZES
-    ? process.env.BENCH_SIZES.split(',').map(Number)
-    : [10_000, 100_000];
+  const sizes = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [10_000, 100_000];
   const sides = { pass: sideProcess('pass'), raw: sideProcess('raw') };
   try {
     // Unmeasured, so that both sides run compiled code, as the passes of a running server do.
     await measure(sides, 5000, 1, true);
     const allDue: Figures[] = [];
+    const someDue: Figures[] = [];
     for (const records of sizes) {
       allDue.push(await measure(sides, records, 1));
-      await measure(sides, records, 0.01);
+      someDue.push(await measure(sides, records, 0.01));
     }
-    // Whether a due device costs the same at every size: the largest against the smallest, all due.
-    const [first, last] = [allDue[0]!, allDue[allDue.length - 1]!];
-    if (last !== first) {
+    // Whether a due device costs the same at every size: the largest against the smallest. With 1 % due,
+    // as a running server's passes find them, a commit's claims touch pages of their own at any size; with
+    // all due at once (a backlog), the claims of one commit share index pages while the indexes are
+    // small, which SQLite's own loop gains from as much as the pass.
+    const growth = (label: string, figures: Figures[]) => {
+      const [first, last] = [figures[0]!, figures[figures.length - 1]!];
       const passGrowth = last.pass / first.pass;
       const rawGrowth = last.raw / first.raw;
+      return (
+        `${label}: pass ${passGrowth.toFixed(2)} ×, raw loop ${rawGrowth.toFixed(2)} ×` +
+        ` (the pass against the raw loop ${(passGrowth / rawGrowth).toFixed(2)} ×)`
+      );
+    };
+    if (sizes.length > 1) {
+      const [smallest, largest] = [sizes[0]!, sizes[sizes.length - 1]!];
       console.log(
-        `per due device, ${last.records.toLocaleString('en-US')} records against ` +
-          `${first.records.toLocaleString('en-US')}, all due: pass ${passGrowth.toFixed(2)} ×, raw loop ` +
-          `${rawGrowth.toFixed(2)} ×; the pass against the raw loop ${(passGrowth / rawGrowth).toFixed(2)} ×`,
+        `per due device, ${largest.toLocaleString('en-US')} records against ` +
+          `${smallest.toLocaleString('en-US')}: ${growth('1 % due', someDue)}; ${growth('all due', allDue)}`,
       );
     }
+    // What the pass adds to SQLite's own cost for the same reads and writes.
+    const beyond = (figures: Figures[]) =>
+      figures
+        .map((f) => `${(f.pass - f.raw).toFixed(0)} µs at ${f.records.toLocaleString('en-US')}`)
+        .join(', ');
+    console.log(
+      `the pass's own cost beyond the raw loop, per due device: 1 % due ${beyond(someDue)}; ` +
+        `all due ${beyond(allDue)}`,
+    );
   } finally {
     sides.pass.stop();
     sides.raw.stop();
