@@ -72,12 +72,12 @@ export function ShrinkText({
       paragraph.style.visibility = '';
       setSize(fit(paragraph, maxSize, minSize, maxLines));
     };
-    if (drawn.current || typeof requestAnimationFrame !== 'function') {
-      drawn.current = true;
+    const first = !drawn.current;
+    drawn.current = true;
+    if (!first || typeof requestAnimationFrame !== 'function') {
       fitNow();
       return;
     }
-    drawn.current = true;
     paragraph.style.visibility = 'hidden';
     const frame = requestAnimationFrame(fitNow);
     return () => cancelAnimationFrame(frame);
