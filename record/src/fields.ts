@@ -57,9 +57,6 @@ export const SERVICE_FIELDS = [
 
 export const ALL_FIELDS: readonly FieldRule[] = [...USER_FIELDS, ...SERVICE_FIELDS];
 
-export const MAX_MESSAGES = 20;
-export const MAX_MESSAGE_LENGTH = 150;
-
 export const COLLECTIONS = {
   users: 'users',
   messages: 'Messages',

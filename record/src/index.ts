@@ -1,3 +1,4 @@
+export * from './bounds.ts';
 export * from './channels.ts';
 export * from './dnd_window.ts';
 export * from './fields.ts';
