@@ -2,6 +2,7 @@ export * from './bounds.ts';
 export * from './channels.ts';
 export * from './dnd_window.ts';
 export * from './fields.ts';
+export * from './local_time.ts';
 export * from './reader.ts';
 export * from './reminder_gap.ts';
 export * from './shared_documents.ts';

@@ -1,7 +1,7 @@
-import type { HourMinute } from '@velmora/record';
+import type { HourMinute, LocalZone } from '@velmora/record';
 
+import { deviceZone } from './device_zone.ts';
 import { localHourToUtc, utcHourShift, utcHourToLocal } from './hour_shift.ts';
-import { deviceZone, type LocalZone } from './wall_time.ts';
 
 /** Quiet hours as the settings screen holds them: local hours (0 to 24) and minutes. */
 export interface LocalDndHours {
