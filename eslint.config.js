@@ -56,7 +56,7 @@ const portZones = [
     from: ['./app/src/services/**'],
     except: [
       './app/src/services/*/definitions.ts',
-      './app/src/services/{services,time_limit,listener_handle}.ts',
+      './app/src/services/{services,time_limit,listener_handle,emitter}.ts',
     ],
     message:
       'Screens see services through their ports (definitions.ts) and the Services bundle, never an adapter.',

@@ -15,6 +15,7 @@ import { getId, hasConnection } from '../constants.ts';
 import { firstRunDndHours } from '../schedule/index.ts';
 import { ConfigError } from '../services/config.ts';
 import { DocumentStoreError } from '../services/document_store/definitions.ts';
+import { Emitter } from '../services/emitter.ts';
 import type { Preferences } from '../services/preferences/definitions.ts';
 import type { PushMessaging } from '../services/push_messaging/definitions.ts';
 import type { CloudServices, Services, ServiceSetup } from '../services/services.ts';
@@ -138,7 +139,7 @@ function startedEarly<T>(work: Promise<T>): Promise<T> {
  */
 export class Startup {
   private current: StartupPhase = { kind: 'starting' };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Emitter();
   private running: Promise<void> | null = null;
   private cloudSettled = (): void => {};
   /**
@@ -156,10 +157,7 @@ export class Startup {
     return this.current;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   getSnapshot = (): StartupPhase => this.current;
 
@@ -177,7 +175,7 @@ export class Startup {
 
   private setPhase(phase: StartupPhase): void {
     this.current = phase;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 
   private async steps(): Promise<void> {
