@@ -12,7 +12,7 @@ import {
 
 import type { AppState } from '../app_state.ts';
 import { getId, hasConnection } from '../constants.ts';
-import { firstRunDndHours } from '../schedule/index.ts';
+import { currentDndHours, FIRST_RUN_LOCAL_HOURS, firstRunDndHours } from '../schedule/index.ts';
 import { ConfigError } from '../services/config.ts';
 import { DocumentStoreError } from '../services/document_store/definitions.ts';
 import { Emitter } from '../services/emitter.ts';
@@ -106,6 +106,8 @@ const LOADED_FIELDS = [
   'lastMessage',
   'dndStart',
   'dndEnd',
+  'dndStartLocal',
+  'dndEndLocal',
   'allTimeScore',
   'weeklyScore',
   'dailyScore',
@@ -373,8 +375,9 @@ export class Startup {
         dndStartHour: startHour,
         dndEndHour: endHour,
         now: () => clock.now(),
-        // The reminder service needs the zone for its day and week boundaries.
+        // The reminder service needs the zone for its day and week boundaries, and for the local quiet hours.
         timeZone: clock.timeZoneName(),
+        localQuietHours: FIRST_RUN_LOCAL_HOURS,
         owner,
       });
       return cloud.documentStore.setMerge(COLLECTIONS.users, id, toDocData(record));
@@ -403,13 +406,9 @@ export class Startup {
     } else {
       background('Writing _lastAcknowledge', preferences.set('_lastAcknowledge', record.lastMessage));
     }
-    writeDndPreferences(
-      preferences,
-      record.dndStart.hour,
-      record.dndStart.minutes,
-      record.dndEnd.hour,
-      record.dndEnd.minutes,
-    );
+    // Chosen local hours hold the UTC ones true after a daylight-saving change; those the home screen tests.
+    const { dndStart, dndEnd } = currentDndHours(record, clock.now(), clock.zone);
+    writeDndPreferences(preferences, dndStart.hour, dndStart.minutes, dndEnd.hour, dndEnd.minutes);
     this.appState.set({
       enabled: record.enable,
       lastMessage: record.lastMessage,
@@ -426,6 +425,16 @@ export class Startup {
       data.owner === undefined
         ? logFailure('Claiming the user record', documentStore.setMerge(users, id, { owner: uid }))
         : Promise.resolve();
+    const moved = dndStart.hour !== record.dndStart.hour || dndEnd.hour !== record.dndEnd.hour;
+    if (moved) {
+      // A daylight-saving change moved the UTC copies off the chosen hours: the app's own readers of the
+      // record (the next reminder after the quiet hours) and older services read those.
+      const hours = { dndStart: { ...dndStart }, dndEnd: { ...dndEnd } };
+      background(
+        'Moving the quiet hours with the clock',
+        claimed.then(() => documentStore.setMerge(users, id, hours)),
+      );
+    }
     // "token" and "timeZone" are only compared: absent or mistyped, they differ, and the write mends them.
     // The token write waits for the push registration, and the time zone follows it, in the same order as ever.
     const tokenWritten = Promise.all([claimed, registered]).then(([, token]) => {
