@@ -73,6 +73,8 @@ const counts = (page: Page) =>
 test('a reminder in the open app is offered two seconds after its push, and ACKNOWLEDGE scores it', async ({
   page,
 }) => {
+  // Fake timers that still run with the wall clock, so that the two seconds can be stepped through.
+  await page.clock.install();
   const id = await reminding.openApp(page);
   await switchRemindersOn(page, id);
   const received = page.waitForEvent(
@@ -82,8 +84,9 @@ test('a reminder in the open app is offered two seconds after its push, and ACKN
   await remindNow(page, id);
   await received;
   const popup = page.getByRole('dialog', { name: 'New Message' });
-  await page.waitForTimeout(1500);
+  await page.clock.runFor(1500);
   await expect(popup).toHaveCount(0);
+  await page.clock.runFor(600);
 
   await expectSeen(popup);
   const message = reminding.cloud.db.get('users', id)?.data.lastMessage;
@@ -122,6 +125,7 @@ test('with the page hidden a reminder is a system notification, whose click scor
     Object.defineProperty(window, 'shownNotifications', { value: shown });
     window.Notification = NotedNotification;
   });
+  await page.clock.install();
   const id = await reminding.openApp(page);
   await setHidden(page, true);
   await remindNow(page, id);
@@ -143,7 +147,7 @@ test('with the page hidden a reminder is a system notification, whose click scor
   await expect.poll(() => counts(page)).toEqual(['1', '1', '1']);
   expect(reminding.cloud.db.get('users', id)?.data.lastMessage).toBe('');
   // Past the two seconds a foreground push would wait: still no popup.
-  await page.waitForTimeout(2500);
+  await page.clock.runFor(2500);
   await expect(page.getByRole('dialog', { name: 'New Message' })).toHaveCount(0);
 });
 
