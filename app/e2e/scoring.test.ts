@@ -202,15 +202,18 @@ test('each level draws its own figure, with the ring and the counts', async ({ p
 
 test('the quiet-hours banner, and the light sweep while the message is read again', async ({ page }) => {
   const id = await reminding.openApp(page);
-  // Quiet hours from an hour ago to two hours ahead, stored as UTC hours as the record keeps them.
+  // Quiet hours from an hour ago to two hours ahead, stored as UTC hours alone, as records from before the
+  // chosen local hours keep them.
   const hour = new Date().getUTCHours();
-  reminding.cloud.db.transaction((tx) =>
-    tx.update('users', id, {
+  reminding.cloud.db.transaction((tx) => {
+    const { dndStartLocal: _start, dndEndLocal: _end, ...older } = tx.get('users', id)!.data;
+    tx.set('users', id, {
+      ...older,
       dndStart: { hour: (hour + 23) % 24, minutes: 0 },
       dndEnd: { hour: (hour + 2) % 24, minutes: 0 },
       lastMessage: '',
-    }),
-  );
+    });
+  });
   await page.reload();
   const banner = page.getByRole('status').filter({ hasText: 'Do Not Disturb is On' });
   await expectSeen(banner);
