@@ -10,7 +10,7 @@ import { expectSeen } from './seen.ts';
 const reminding = remindingCloud('scoring');
 
 // A zone where it is now between 10:00 and 18:00, outside the default quiet hours (21:00 to 08:00), so that
-// play switches reminders on without the do-not-disturb prompt whenever the journeys run.
+// play switches reminders on without the quiet-hours prompt whenever the journeys run.
 const ZONES = [
   'Pacific/Honolulu',
   'America/Los_Angeles',
