@@ -141,8 +141,8 @@ test('without a connection, Settings shows the failure popup, which either butto
   await expect(title).toBeHidden();
 
   await settings.click();
-  await expect(title).toBeVisible();
-  // A tap while the dialog is still rising is not a tap outside it yet.
+  // A tap while the dialog is still rising is not a tap outside it yet: it must stand, fully shown.
+  await expectSeen(title);
   await animationsSettled(page);
   await page.mouse.click(20, 60);
   await expect(title).toBeHidden();
