@@ -73,5 +73,4 @@ describe('_toFormatString', () => {
   ])('%d minutes: %j', (minutes, text) => {
     expect(_toFormatString(minutes)).toBe(text);
   });
-
 });
