@@ -30,8 +30,9 @@ describe('levels', () => {
     expect(tierNameFor(weekly)).toBe(name);
   });
 
-  it('keeps the tier list in order', () => {
-    expect(tier).toEqual(['bronze', 'silver', 'gold']);
+  it('lists the tiers in the order the weekly count reaches them', () => {
+    const reached = Array.from({ length: 100 }, (_, weekly) => tierNameFor(weekly)).filter(Boolean);
+    expect([...new Set(reached)]).toEqual([...tier]);
   });
 
   it('start-up and scoring keep the current level below 5 and set it from 5', () => {
