@@ -107,7 +107,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
       projectId: PROJECT_ID,
       bucket: STORAGE_BUCKET,
       appDir: options.appDir,
-      remindNow: () => remindNow,
+      remindNow,
       accounts,
       tokens,
       devEndpoints: options.devEndpoints ?? true,

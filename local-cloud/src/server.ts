@@ -27,8 +27,8 @@ export interface ServerOptions {
   bucket: string;
   /** The app's production build; a short page explains how to build it when it is missing. */
   appDir?: string;
-  /** The reminder service's `remindNow`, once it runs; the development endpoint falls back to its own. */
-  remindNow: () => RemindNow;
+  /** The reminder service's `remindNow` when it runs; the development endpoint falls back to its own. */
+  remindNow: RemindNow;
   accounts: Accounts;
   tokens: IdTokens;
   /** Also makes loopback `Bearer owner` Firestore calls admin calls. */

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { openDocumentDb } from '../src/index.ts';
 import { startReminders } from '../src/reminders/index.ts';
-import { putUser, recordingRelay, userRecord } from '../src/reminders/test_fixtures.ts';
 
 import { startTestCloud, tempDir } from './helpers.ts';
+import { putUser, recordingRelay, userRecord } from './reminders/fixtures.ts';
 
 const now = new Date('2026-01-07T12:00:00Z');
 const cleanups: (() => Promise<void> | void)[] = [];

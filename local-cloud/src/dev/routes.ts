@@ -15,7 +15,7 @@ export type RemindNow = ((deviceId: string) => Promise<unknown>) | null;
 export interface DevOptions {
   db: SqliteDocumentDb;
   relay: PushRelay;
-  remindNow: () => RemindNow;
+  remindNow: RemindNow;
 }
 
 const error = (code: number, message: string) => ({ error: { code, message } });
@@ -47,8 +47,7 @@ export function registerDev(app: FastifyInstance, { db, relay, remindNow }: DevO
   const reads = new ReadTimes(db);
   reads.watch(app);
   const remind = (deviceId: string): Promise<unknown> => {
-    const service = remindNow();
-    if (service) return service(deviceId);
+    if (remindNow) return remindNow(deviceId);
     ownEngine ??= localReminderEngine({ db, relay, log: (line) => console.warn(line) });
     return ownEngine.remindNow(deviceId, new Date());
   };
