@@ -6,7 +6,7 @@ import { Accounts } from './auth/accounts.ts';
 import { IdTokens } from './auth/id_tokens.ts';
 import { loadSigningKey } from './auth/signing_key.ts';
 import { DataFolderLock } from './data_folder/lock.ts';
-import { prepareDataFolder } from './data_folder/prepare.ts';
+import { prepareDataFolder, StartupError } from './data_folder/prepare.ts';
 import type { RemindNow } from './dev/routes.ts';
 import type { PushRelay } from './push/definitions.ts';
 import { LocalPushRelay } from './push/relay.ts';
@@ -65,6 +65,17 @@ export interface LocalCloud {
   close(): Promise<void>;
 }
 
+/** A database SQLite cannot read, said with what to do about it; null for any other failure. */
+function damagedDatabase(file: string, error: unknown): StartupError | null {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code !== 'string' || !/^SQLITE_(NOTADB|CORRUPT)/.test(code)) return null;
+  return new StartupError(
+    `The database ${file} is damaged (SQLite says: ${(error as Error).message}). ` +
+      'Move it aside to start with an empty one, or put back a copy you trust.',
+    { cause: error },
+  );
+}
+
 /**
  * Starts the local cloud: documents (Firestore REST), the About picture (Storage REST), the push relay,
  * the app at `/`, and the reminder service inside it. The data folder is created and seeded as needed.
@@ -80,7 +91,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     db = openDocumentDb(databaseFile);
   } catch (error) {
     lock.release();
-    throw error;
+    throw damagedDatabase(databaseFile, error) ?? error;
   }
   try {
     const files = new FileStore(db);
@@ -116,6 +127,11 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
       requestTimeoutMs: options.requestTimeoutMs,
       log,
     });
+    // From here on this connection serves requests on the event loop: it never waits inside SQLite for
+    // a lock (writes wait for it between turns, `writeWhenFree`), and with the reminder thread running,
+    // leaves checkpoints to that thread's connection, so that no app commit pays for one.
+    db.sqlite.pragma('busy_timeout = 0');
+    if (reminders) db.sqlite.pragma('wal_autocheckpoint = 0');
     try {
       await app.listen({ host, port: options.port ?? DEFAULT_PORT });
     } catch (error) {

@@ -15,6 +15,7 @@ import { registerAppFiles } from './static/app_files.ts';
 import type { FileStore } from './storage/file_store.ts';
 import { registerStorage } from './storage/routes.ts';
 import type { SqliteDocumentDb } from './store/sqlite_db.ts';
+import { writeRefusal } from './store/write_failures.ts';
 
 /** Answered by `/v1/health`, so that a second start can tell a running Velmora from another program. */
 export const SERVICE_NAME = 'velmora-local-cloud';
@@ -38,6 +39,8 @@ export interface ServerOptions {
   /** How long a request may take to arrive whole (default 10 s); a body that never ends is cut off. */
   requestTimeoutMs?: number;
   log: boolean;
+  /** Where failures of background tasks are told (default: the console). */
+  warn?: (line: string) => void;
 }
 
 const NOT_BUILT_PAGE = `<!doctype html><meta charset="utf-8"><title>Velmora</title>
@@ -53,6 +56,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Node checks the time limits only this often (30 s unless told).
     http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
   });
+  // Background failures are told even when requests are not logged: each stops only itself.
+  const warn = options.warn ?? ((line: string) => console.warn(line));
   registerGuards(app, [options.host]);
 
   app.get('/v1/health', async () => ({ service: SERVICE_NAME, ok: true }));
@@ -66,7 +71,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerStorage(app, { files: options.files, bucket: options.bucket });
   registerPush(app, { relay: options.relay, heartbeatMs: options.heartbeatMs });
   if (options.devEndpoints)
-    registerDev(app, { db: options.db, relay: options.relay, remindNow: options.remindNow });
+    registerDev(app, { db: options.db, relay: options.relay, remindNow: options.remindNow, log: warn });
 
   const appDir = options.appDir;
   const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
@@ -81,6 +86,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return reply.code(404).send({ error: { code: 404, message: `Nothing at ${request.method} ${path}.` } });
     if (!hasApp) return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
     return reply.sendFile('index.html');
+  });
+
+  // A write refused for a full disk or a held lock, outside the Firestore and sign-in addresses.
+  app.setErrorHandler((error, _request, reply) => {
+    const refused = writeRefusal(error);
+    if (refused) return reply.code(503).send({ error: { code: 503, message: refused.message } });
+    return reply.send(error);
   });
 
   app.addHook('preClose', async () => options.relay.closeAll());

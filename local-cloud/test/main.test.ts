@@ -106,6 +106,19 @@ describe('a start that cannot succeed', () => {
     expect(code).toBe(1);
   });
 
+  it('names a damaged database and says what to do, in one line, and fails', async () => {
+    const dir = tempDir();
+    cleanups.push(() => dir.remove());
+    const file = join(dir.path, 'local-cloud.sqlite');
+    writeFileSync(file, 'not a database, but long enough to be read as one: '.repeat(200));
+    const { code, output } = await runMain(8834, { VELMORA_DATA_DIR: dir.path });
+    expect(oneLine(output)).toEqual([
+      `Velmora could not start: The database ${file} is damaged (SQLite says: file is not a database). ` +
+        'Move it aside to start with an empty one, or put back a copy you trust.',
+    ]);
+    expect(code).toBe(1);
+  });
+
   it('refuses a second local cloud on the same data folder, naming the first', async () => {
     const dir = tempDir();
     cleanups.push(() => dir.remove());

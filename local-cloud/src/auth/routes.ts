@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
+import { writeRefusal, writeWhenFree } from '../store/write_failures.ts';
+
 import type { Account, Accounts } from './accounts.ts';
 import { type IdTokens, InvalidIdTokenError } from './id_tokens.ts';
 
@@ -75,7 +77,7 @@ export function registerAuth(app: FastifyInstance, { accounts, tokens }: AuthRou
       // Signing up with an e-mail address or upgrading an account is not offered here.
       if (body.email !== undefined || body.password !== undefined || body.idToken !== undefined)
         throw refuse('OPERATION_NOT_ALLOWED');
-      const { account, refreshToken } = accounts.signUp();
+      const { account, refreshToken } = await writeWhenFree(() => accounts.signUp());
       const { idToken, expiresIn } = await tokens.sign(account.uid, account.lastLoginTime);
       return {
         kind: 'identitytoolkit#SignupNewUserResponse',
@@ -91,7 +93,7 @@ export function registerAuth(app: FastifyInstance, { accounts, tokens }: AuthRou
     },
     async delete(body) {
       const account = await accountOf(body.idToken);
-      accounts.delete(account.uid);
+      await writeWhenFree(() => accounts.delete(account.uid));
       return { kind: 'identitytoolkit#DeleteAccountResponse' };
     },
   };
@@ -117,6 +119,11 @@ export function registerAuth(app: FastifyInstance, { accounts, tokens }: AuthRou
 
     scope.setErrorHandler((error: FastifyError | AuthHttpError, _request, reply) => {
       if (error instanceof AuthHttpError) return reply.code(error.httpStatus).send(error.body());
+      const refused = writeRefusal(error);
+      if (refused)
+        return reply
+          .code(503)
+          .send({ error: { code: 503, message: refused.message, status: 'UNAVAILABLE' } });
       if (error.statusCode !== undefined && error.statusCode < 500)
         return reply.code(400).send(refuse(error.code ?? 'INVALID_REQUEST').body());
       scope.log.error(error);
@@ -136,7 +143,7 @@ export function registerAuth(app: FastifyInstance, { accounts, tokens }: AuthRou
       if (body.grant_type !== 'refresh_token') throw refuse('INVALID_GRANT_TYPE');
       const refreshToken = body.refresh_token;
       if (typeof refreshToken !== 'string' || refreshToken === '') throw refuse('MISSING_REFRESH_TOKEN');
-      const account = accounts.refresh(refreshToken);
+      const account = await writeWhenFree(() => accounts.refresh(refreshToken));
       if (!account) throw refuse('INVALID_REFRESH_TOKEN');
       const { idToken, expiresIn } = await tokens.sign(account.uid, account.lastLoginTime);
       // The same refresh token comes back: browser tabs sharing one sign-in each hold it.

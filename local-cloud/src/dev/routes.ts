@@ -16,6 +16,8 @@ export interface DevOptions {
   db: SqliteDocumentDb;
   relay: PushRelay;
   remindNow: RemindNow;
+  /** Where background failures are told. */
+  log: (line: string) => void;
 }
 
 const error = (code: number, message: string) => ({ error: { code, message } });
@@ -40,11 +42,11 @@ const isRemindResult = (value: unknown): value is RemindResult =>
  * Development endpoints, for trying the whole loop by hand; they answer loopback only.
  * `GET /v1/dev/devices` lists the known devices; `POST /v1/dev/remind/{deviceId}` sends one a reminder now.
  */
-export function registerDev(app: FastifyInstance, { db, relay, remindNow }: DevOptions): void {
+export function registerDev(app: FastifyInstance, { db, relay, remindNow, log }: DevOptions): void {
   // With the periodic service off, the same engine still decides, writes and pushes the reminder, so
   // "send now" means the same whichever way the local cloud runs.
   let ownEngine: ReturnType<typeof localReminderEngine> | null = null;
-  const reads = new ReadTimes(db);
+  const reads = new ReadTimes(db, log);
   reads.watch(app);
   const remind = (deviceId: string): Promise<unknown> => {
     if (remindNow) return remindNow(deviceId);

@@ -8,6 +8,7 @@ import {
   timestampFromMicros,
   ValueError,
 } from '../store/typed_values.ts';
+import { writeRefusal, writeWhenFree } from '../store/write_failures.ts';
 
 import { type Caller, type CallerOptions, resolveCaller } from './caller.ts';
 import { FirestoreHttpError, invalidArgument, permissionDenied } from './errors.ts';
@@ -24,6 +25,9 @@ export interface FirestoreOptions extends CallerOptions {
   db: SqliteDocumentDb;
   projectId: string;
 }
+
+// Firestore keeps ids that begin and end with two underscores for itself.
+const RESERVED_ID = /^__.*__$/;
 
 interface DocName {
   collection: string;
@@ -70,6 +74,9 @@ export function registerFirestore(app: FastifyInstance, options: FirestoreOption
     if (segments.some((segment) => segment === '')) throw invalidArgument(`Invalid document name "${name}".`);
     if (segments.length % 2 !== 0) throw invalidArgument(`"${name}" names a collection, not a document.`);
     if (segments.length > 2) throw permissionDenied('Nested collections are not open to clients.');
+    const reserved = segments.find((segment) => RESERVED_ID.test(segment));
+    if (reserved !== undefined)
+      throw invalidArgument(`Resource id "${reserved}" is invalid because it is reserved.`);
     return { collection: segments[0]!, id: segments[1]! };
   }
 
@@ -187,7 +194,7 @@ export function registerFirestore(app: FastifyInstance, options: FirestoreOption
         return raw ? { found: documentJson(raw), readTime } : { missing: fullName(doc), readTime };
       });
     },
-    commit(body, caller) {
+    async commit(body, caller) {
       const writes = body.writes ?? [];
       if (!Array.isArray(writes)) throw invalidArgument('writes must be a list.');
       if (writes.length > MAX_WRITES_PER_COMMIT)
@@ -196,10 +203,12 @@ export function registerFirestore(app: FastifyInstance, options: FirestoreOption
         throw invalidArgument('Transactions are not supported by the local cloud.');
       const parsed = writes.map(parseWrite);
       // One SQLite transaction: a refused write leaves nothing of the commit behind.
-      const commitTime = db.rawTransaction((tx) => {
-        for (const write of parsed) apply(tx, write, caller);
-        return tx.commitTime;
-      });
+      const commitTime = await writeWhenFree(() =>
+        db.rawTransaction((tx) => {
+          for (const write of parsed) apply(tx, write, caller);
+          return tx.commitTime;
+        }),
+      );
       const updateTime = timestampFromMicros(commitTime);
       return {
         writeResults: parsed.map((write) => (write.kind === 'update' ? { updateTime } : {})),
@@ -231,6 +240,8 @@ export function registerFirestore(app: FastifyInstance, options: FirestoreOption
 
     scope.setErrorHandler((error: FastifyError | FirestoreHttpError, _request, reply: FastifyReply) => {
       if (error instanceof FirestoreHttpError) return reply.code(error.httpStatus).send(error.body());
+      const refused = writeRefusal(error);
+      if (refused) return sendError(reply, new FirestoreHttpError('UNAVAILABLE', refused.message));
       if (error.statusCode === 413)
         return sendError(
           reply,
