@@ -15,6 +15,7 @@ import { getId, hasConnection } from '../constants.ts';
 import { firstRunDndHours } from '../schedule/index.ts';
 import { ConfigError } from '../services/config.ts';
 import { DocumentStoreError } from '../services/document_store/definitions.ts';
+import { takeRecord } from '../services/document_store/owned_record.ts';
 import type { Preferences } from '../services/preferences/definitions.ts';
 import type { PushMessaging } from '../services/push_messaging/definitions.ts';
 import type { CloudServices, Services, ServiceSetup } from '../services/services.ts';
@@ -379,7 +380,7 @@ export class Startup {
         timeZone: clock.timeZoneName(),
         owner,
       });
-      return cloud.documentStore.setMerge(COLLECTIONS.users, id, toDocData(record));
+      return takeRecord(cloud.documentStore, id, owner, toDocData(record));
     });
     background('Creating the user record', creating);
   }
@@ -426,7 +427,7 @@ export class Startup {
     // the owner write, so the other writes follow the claim.
     const claimed =
       data.owner === undefined
-        ? logFailure('Claiming the user record', documentStore.setMerge(users, id, { owner: uid }))
+        ? logFailure('Claiming the user record', takeRecord(documentStore, id, uid, { owner: uid }))
         : Promise.resolve();
     // "token" and "timeZone" are only compared: absent or mistyped, they differ, and the write mends them.
     // The token write waits for the push registration, and the time zone follows it, in the same order as ever.
