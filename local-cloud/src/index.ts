@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 import { Accounts } from './auth/accounts.ts';
 import { IdTokens } from './auth/id_tokens.ts';
+import type { AuthLimits } from './auth/routes.ts';
 import { loadSigningKey } from './auth/signing_key.ts';
 import { DataFolderLock } from './data_folder/lock.ts';
 import { prepareDataFolder, StartupError } from './data_folder/prepare.ts';
@@ -55,6 +56,8 @@ export interface LocalCloudOptions {
   heartbeatMs?: number;
   /** How long a request may take to arrive whole (default 10 s). */
   requestTimeoutMs?: number;
+  /** Sign-ups per client and hour, refreshes per sign-in and minute. */
+  authLimits?: AuthLimits;
 }
 
 export interface LocalCloud {
@@ -125,6 +128,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
       host,
       heartbeatMs: options.heartbeatMs,
       requestTimeoutMs: options.requestTimeoutMs,
+      authLimits: options.authLimits,
       log,
     });
     // From here on this connection serves requests on the event loop: it never waits inside SQLite for

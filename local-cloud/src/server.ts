@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { Accounts } from './auth/accounts.ts';
 import type { IdTokens } from './auth/id_tokens.ts';
-import { registerAuth } from './auth/routes.ts';
+import { type AuthLimits, registerAuth } from './auth/routes.ts';
 import { registerDev, type RemindNow } from './dev/routes.ts';
 import { registerFirestore } from './firestore/routes.ts';
 import { registerGuards } from './http/guards.ts';
@@ -32,6 +32,7 @@ export interface ServerOptions {
   remindNow: RemindNow;
   accounts: Accounts;
   tokens: IdTokens;
+  authLimits?: AuthLimits;
   /** Also makes loopback `Bearer owner` Firestore calls admin calls. */
   devEndpoints: boolean;
   host: string;
@@ -61,7 +62,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerGuards(app, [options.host]);
 
   app.get('/v1/health', async () => ({ service: SERVICE_NAME, ok: true }));
-  registerAuth(app, { accounts: options.accounts, tokens: options.tokens });
+  registerAuth(app, { accounts: options.accounts, tokens: options.tokens, limits: options.authLimits });
   registerFirestore(app, {
     db: options.db,
     projectId: options.projectId,
