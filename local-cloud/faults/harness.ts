@@ -135,7 +135,9 @@ export class PushCounter {
 export function claimedCount(dataDir: string): number {
   const db = openDocumentDb(join(dataDir, DATABASE_FILE));
   try {
-    return db.query({ collection: 'users', where: [] }).filter((doc) => doc.data.lastMessage !== '').length;
+    return db
+      .query({ collection: 'users', where: [] })
+      .filter((doc) => doc.id.startsWith('device-') && doc.data.lastMessage !== '').length;
   } finally {
     db.close();
   }
