@@ -5,6 +5,7 @@ import { Worker } from 'node:worker_threads';
 import type { RemindResult } from '@velmora/reminder-service';
 
 import type { PushRelay } from '../push/definitions.ts';
+import { letWaitingWritesIn } from '../store/write_failures.ts';
 
 import type { Reminders } from './index.ts';
 import { relaySender } from './sender.ts';
@@ -74,8 +75,11 @@ export function startReminderThread(options: ReminderThreadOptions): Reminders {
       } else if (message.kind === 'send') {
         void sender.send(message.batch).then((outcomes) =>
           // The streams' writes leave on the next turn of this thread's loop; the thread then clears the
-          // batch from its outbox.
-          setImmediate(() => post({ kind: 'sent', id: message.id, outcomes })),
+          // batch from its outbox. Its page's claim is committed: the app's waiting writes go first.
+          setImmediate(() => {
+            letWaitingWritesIn();
+            post({ kind: 'sent', id: message.id, outcomes });
+          }),
         );
       }
     });

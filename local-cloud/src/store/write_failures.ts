@@ -38,22 +38,42 @@ export function writeRefusal(error: unknown): WriteRefusedError | null {
   return null;
 }
 
-const pause = (ms: number) => new Promise((resume) => setTimeout(resume, ms));
+// The waiting writes' next attempts, so that the reminder thread can let them in between its pages.
+const waiting = new Set<() => void>();
+
+/**
+ * Runs every waiting write's next attempt now. The reminder thread's connection takes the write lock again
+ * soon after it lets it go; called in that gap (as its page's pushes arrive), the app's writes come first.
+ */
+export function letWaitingWritesIn(): void {
+  for (const attempt of [...waiting]) attempt();
+}
 
 /**
  * Runs a synchronous write, and while another connection holds the write lock, runs it again after a
- * pause instead of letting SQLite wait: the server's connection does not wait inside SQLite (that would
- * stop every other request), so the wait happens here, between turns of the event loop. A full disk or
- * a lock held for `waitMs` becomes a `WriteRefusedError`; other failures pass as they are.
+ * pause (or at `letWaitingWritesIn`) instead of letting SQLite wait: the server's connection does not wait
+ * inside SQLite (that would stop every other request), so the wait happens here, between turns of the
+ * event loop. A full disk or a lock held for `waitMs` becomes a `WriteRefusedError`; other failures pass
+ * as they are.
  */
-export async function writeWhenFree<T>(write: () => T, waitMs = WRITE_WAIT_MS): Promise<T> {
+export function writeWhenFree<T>(write: () => T, waitMs = WRITE_WAIT_MS): Promise<T> {
   const until = Date.now() + waitMs;
-  for (let attempt = 0; ; attempt += 1) {
-    try {
-      return write();
-    } catch (error) {
-      if (!isBusy(error) || Date.now() >= until) throw writeRefusal(error) ?? error;
-    }
-    await pause(Math.min(1 + attempt, 10));
-  }
+  return new Promise<T>((resolve, reject) => {
+    let timer: NodeJS.Timeout | null = null;
+    let tries = 0;
+    const attempt = () => {
+      waiting.delete(attempt);
+      if (timer) clearTimeout(timer);
+      timer = null;
+      try {
+        resolve(write());
+      } catch (error) {
+        if (!isBusy(error) || Date.now() >= until) return reject(writeRefusal(error) ?? error);
+        waiting.add(attempt);
+        tries += 1;
+        timer = setTimeout(attempt, Math.min(tries, 10));
+      }
+    };
+    attempt();
+  });
 }
