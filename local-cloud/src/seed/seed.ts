@@ -17,7 +17,8 @@ export function seed(db: SqliteDocumentDb, files: FileStore): void {
   db.transaction((tx) => {
     if (!db.has(COLLECTIONS.messages, SHARED_DOC_ID))
       tx.set(COLLECTIONS.messages, SHARED_DOC_ID, { ...SEED_MESSAGES });
-    if (!db.has(COLLECTIONS.about, SHARED_DOC_ID)) tx.set(COLLECTIONS.about, SHARED_DOC_ID, { ...SEED_ABOUT });
+    if (!db.has(COLLECTIONS.about, SHARED_DOC_ID))
+      tx.set(COLLECTIONS.about, SHARED_DOC_ID, { ...SEED_ABOUT });
   });
   const path = `images/${SEED_ABOUT.image}`;
   if (!files.get(path)) files.put(path, readFileSync(IMAGE_FILE), 'image/png');
