@@ -218,8 +218,8 @@ const STORED = {
 type Stored = keyof typeof STORED;
 
 /** A write of users/ID: a new token, and "owner" as named ('none' leaves it out). */
-function recordWrite(stored: Stored, owner: string | 'none', id = ID): Record<string, string> {
-  const { owner: _dropped, ...rest } = { ...(STORED[stored] as World)[user(id)] };
+function recordWrite(stored: Stored, owner: string | 'none'): Record<string, string> {
+  const { owner: _dropped, ...rest } = { ...(STORED[stored] as World)[user(ID)] };
   return { ...rest, token: 'new-token', ...(owner === 'none' ? {} : { owner }) };
 }
 
