@@ -110,6 +110,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
             relay,
             log: log ? (line) => console.log(line) : () => {},
             tickMs: options.reminderTickMs,
+            inOneCommit: (run) => db.sqlite.transaction(run).immediate(),
           })
         : null;
     const remindNow: RemindNow = reminders ? (deviceId) => reminders.remindNow(deviceId) : null;

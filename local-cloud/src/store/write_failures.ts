@@ -38,15 +38,40 @@ export function writeRefusal(error: unknown): WriteRefusedError | null {
   return null;
 }
 
+/** A write that went through inside a shared commit, answered once that commit has ended. */
+interface Settlement {
+  stored(): void;
+  lost(error: unknown): void;
+}
+
+type Attempt = (group?: Settlement[]) => void;
+
 // The waiting writes' next attempts, so that the reminder thread can let them in between its pages.
-const waiting = new Set<() => void>();
+const waiting = new Set<Attempt>();
 
 /**
  * Runs every waiting write's next attempt now. The reminder thread's connection takes the write lock again
  * soon after it lets it go; called in that gap (as its page's pushes arrive), the app's writes come first.
+ * With `inOneCommit` (which runs its function in one transaction), they go in together: each in a
+ * savepoint of its own, so that one refused leaves the others, and one commit (one wait for the disk)
+ * for all. Each is answered once that commit has ended; if it fails, none of them was stored.
  */
-export function letWaitingWritesIn(): void {
-  for (const attempt of [...waiting]) attempt();
+export function letWaitingWritesIn(inOneCommit?: (run: () => void) => void): void {
+  const attempts = [...waiting];
+  if (!inOneCommit || attempts.length < 2) {
+    for (const attempt of attempts) attempt();
+    return;
+  }
+  const group: Settlement[] = [];
+  try {
+    inOneCommit(() => {
+      for (const attempt of attempts) attempt(group);
+    });
+  } catch (error) {
+    for (const settlement of group) settlement.lost(error);
+    return;
+  }
+  for (const settlement of group) settlement.stored();
 }
 
 /**
@@ -61,18 +86,23 @@ export function writeWhenFree<T>(write: () => T, waitMs = WRITE_WAIT_MS): Promis
   return new Promise<T>((resolve, reject) => {
     let timer: NodeJS.Timeout | null = null;
     let tries = 0;
-    const attempt = () => {
+    const refuse = (error: unknown) => reject(writeRefusal(error) ?? error);
+    const attempt: Attempt = (group) => {
       waiting.delete(attempt);
       if (timer) clearTimeout(timer);
       timer = null;
+      let value: T;
       try {
-        resolve(write());
+        value = write();
       } catch (error) {
-        if (!isBusy(error) || Date.now() >= until) return reject(writeRefusal(error) ?? error);
+        if (!isBusy(error) || Date.now() >= until) return refuse(error);
         waiting.add(attempt);
         tries += 1;
         timer = setTimeout(attempt, Math.min(tries, 10));
+        return;
       }
+      if (group) group.push({ stored: () => resolve(value), lost: refuse });
+      else resolve(value);
     };
     attempt();
   });
