@@ -169,12 +169,12 @@ test('a record from before sign-in is claimed by the installation that opens it'
   await expect.poll(async () => (await adminRead(cloud, id))?.owner?.stringValue ?? null).not.toBeNull();
   await expect.poll(() => count(calls, 'write')).toBe(3);
   const [uid] = firestoreUids(calls);
-  // The claim is the first write, and names "owner" alone; the token and zone writes follow it. Where the home
-  // screen's own read falls among them depends on timing only.
+  // The claim is the first write, and names "owner" alone, with the installation's index in the same commit;
+  // the token and zone writes follow it. Where the home screen's own read falls among them depends on timing only.
   const writes = calls.filter((call) => call.kind === 'write');
   expect(calls.slice(0, 2).map((call) => call.kind)).toEqual(['otherSignIn', 'read']);
   expect(writes.map((call) => call.masks)).toEqual([
-    [['owner']],
+    [['owner'], ['deviceId']],
     [expect.not.arrayContaining(['owner'])],
     [expect.not.arrayContaining(['owner'])],
   ]);
