@@ -20,6 +20,19 @@ export interface WorkerOptions {
   onPass?: (summary: RunSummary) => void;
 }
 
+/** Waits `ms`, or less when `signal` aborts; the abort listener goes with the pause it served. */
+function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal?.addEventListener('abort', done, { once: true });
+  });
+}
+
 /** Runs passes until `signal` aborts; a failed pass is logged and the next one comes as usual. */
 export async function runWorker({
   engine,
@@ -39,10 +52,7 @@ export async function runWorker({
       log(`reminders: pass failed: ${String(error)}`);
     }
     if (signal?.aborted) break;
-    await new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, tickMs);
-      signal?.addEventListener('abort', () => (clearTimeout(timer), resolve()), { once: true });
-    });
+    await pause(tickMs, signal);
   }
 }
 
