@@ -1,5 +1,6 @@
 import type { DocData } from '@velmora/record';
 
+import { floorAllows, type TokenSlot } from '../src/core/index.ts';
 import type { ClaimStep, ReminderStore, UndeliveredClaim } from '../src/engine/index.ts';
 
 interface Cursor {
@@ -18,6 +19,8 @@ export interface MemoryStore extends ReminderStore<Cursor> {
   docs: Map<string, DocData>;
   /** Undelivered marks: record id → claim instant. */
   marks: Map<string, number>;
+  /** The token floor: token → its last slot. */
+  slots: Map<string, TokenSlot>;
 }
 
 const millis = (value: unknown) => (value instanceof Date ? value.getTime() : Number.NaN);
@@ -43,6 +46,7 @@ function listed(
 export function memoryStore(records: Record<string, DocData>, options: MemoryStoreOptions = {}): MemoryStore {
   const docs = new Map(Object.entries(records).map(([id, data]) => [id, { ...data }]));
   const marks = new Map<string, number>();
+  const slots = new Map<string, TokenSlot>();
 
   function claimOne<T>(id: string, step: (data: DocData | null) => ClaimStep<T>): T {
     if (options.failing?.has(id)) throw new Error(`users/${id} is unreadable`);
@@ -60,6 +64,15 @@ export function memoryStore(records: Record<string, DocData>, options: MemorySto
   const store: MemoryStore = {
     docs,
     marks,
+    slots,
+    async takePushSlots(pushes, floorMs) {
+      return pushes.map(({ token, recordId, claimedAt }) => {
+        const at = claimedAt.getTime();
+        const ok = floorAllows(slots.get(token) ?? null, recordId, at, floorMs);
+        if (ok) slots.set(token, { recordId, at });
+        return ok;
+      });
+    },
     async dueRecords(now, limit, after) {
       const due = (data: DocData) => (data.enable === true ? millis(data.nextNotification) : Number.NaN);
       return listed(docs, due, now, limit, after);

@@ -4,9 +4,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { adminFirestore, startEmulator } from '../../test/firestore_emulator.ts';
 import { deliveringSender } from '../../test/records.ts';
-import { createReminderEngine, type OutgoingPush } from '../engine/index.ts';
+import { createReminderEngine, tokenKey, type OutgoingPush } from '../engine/index.ts';
 
-import { firestoreStore } from './firestore_store.ts';
+import { firestoreStore, TOKEN_FLOOR_COLLECTION } from './firestore_store.ts';
 
 const now = new Date('2026-01-07T12:00:00Z');
 const minutes = (n: number) => new Date(now.getTime() + n * 60_000);
@@ -39,13 +39,21 @@ afterAll(async () => {
 beforeEach(async () => {
   seq += 1;
   users = `t${seq}`;
-  const all = await db.collection('users').get();
-  await Promise.all(all.docs.map((doc) => doc.ref.delete()));
+  for (const collection of ['users', TOKEN_FLOOR_COLLECTION]) {
+    const all = await db.collection(collection).get();
+    await Promise.all(all.docs.map((doc) => doc.ref.delete()));
+  }
 }, 20_000);
 
 async function seed(records: Record<string, DocData>) {
   await Promise.all(
-    Object.entries(records).map(([id, data]) => db.collection('users').doc(`${users}-${id}`).set(data)),
+    // Each record its own token: the token floor lets one push a token through per five minutes.
+    Object.entries(records).map(([id, data]) =>
+      db
+        .collection('users')
+        .doc(`${users}-${id}`)
+        .set(data.token === 'tok' ? { ...data, token: `tok-${id}` } : data),
+    ),
   );
 }
 
@@ -90,7 +98,7 @@ describe('the Firestore adapter against the emulator', () => {
       expect((await engine.runOnce(now)).sent).toBe(1);
       expect((await engine.runOnce(now)).sent).toBe(0);
       expect(sent.map((p) => [p.recordId, p.token, p.push.body, p.push.channelId])).toEqual([
-        [`${users}-a`, 'tok', 'Breathe', 'high_importance_channel4'],
+        [`${users}-a`, 'tok-a', 'Breathe', 'high_importance_channel4'],
       ]);
       const stored = (await db.collection('users').doc(`${users}-a`).get()).data() ?? {};
       expect(stored.lastMessage).toBe('Breathe');
@@ -273,6 +281,34 @@ describe('the Firestore adapter against the emulator', () => {
       // the local store's tests check the removal.
       const gone = await get('gone');
       expect([gone.token, gone.tokenClearedAt.toDate()]).toEqual([null, now]);
+    },
+  );
+
+  it(
+    'keeps the per-token floor in a document per token, named by its hash',
+    { timeout: 20_000 },
+    async () => {
+      const store = firestoreStore(db);
+      const floor = 5 * 60_000;
+      const slot = (recordId: string, token: string, at: Date) => ({ recordId, token, claimedAt: at });
+      // The second record holding the token, and the first again too soon, are held back; the same claim
+      // asking again (a resend) and a claim after the floor are let through.
+      expect(
+        await store.takePushSlots(
+          [
+            slot('a', 'victim', now),
+            slot('b', 'victim', now),
+            slot('c', 'other', now),
+            slot('a', 'victim', now),
+          ],
+          floor,
+        ),
+      ).toEqual([true, false, true, true]);
+      expect(await store.takePushSlots([slot('a', 'victim', minutes(4))], floor)).toEqual([false]);
+      expect(await store.takePushSlots([slot('b', 'victim', minutes(5))], floor)).toEqual([true]);
+      const docs = (await db.collection(TOKEN_FLOOR_COLLECTION).get()).docs;
+      expect(docs.map((doc) => doc.id).sort()).toEqual([tokenKey('other'), tokenKey('victim')].sort());
+      expect(docs.some((doc) => JSON.stringify(doc.data()).includes('victim'))).toBe(false);
     },
   );
 });

@@ -14,8 +14,8 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase-admin/firestore';
 
-import { isDormant } from '../core/index.ts';
-import type { ReminderStore } from '../engine/index.ts';
+import { floorAllows, isDormant } from '../core/index.ts';
+import { tokenKey, type PushSlot, type ReminderStore } from '../engine/index.ts';
 
 /**
  * The service's mark on a record whose claimed reminder has not been pushed yet: the claim's instant, or
@@ -88,6 +88,18 @@ function awakeIds({ docs, next }: { docs: QueryDocumentSnapshot[]; next: Cursor 
 
 const MARKS_PER_TRANSACTION = 100;
 
+/**
+ * The per-token floor: one small document per push token, named by the token's hash, holding the record
+ * and the claim of its last push. Only the service reads or writes it.
+ */
+export const TOKEN_FLOOR_COLLECTION = 'tokenFloors';
+
+function chunked<T>(items: readonly T[], size: number): T[][] {
+  const chunks: T[][] = [];
+  for (let i = 0; i < items.length; i += size) chunks.push(items.slice(i, i + size));
+  return chunks;
+}
+
 const dateOf = (value: unknown): Date | undefined =>
   value instanceof Timestamp ? value.toDate() : undefined;
 
@@ -97,6 +109,39 @@ const dateOf = (value: unknown): Date | undefined =>
  */
 export function firestoreStore(db: Firestore): ReminderStore<Cursor> {
   const users = db.collection(COLLECTIONS.users);
+  const floors = db.collection(TOKEN_FLOOR_COLLECTION);
+
+  function takeSlots(chunk: readonly PushSlot[], floorMs: number): Promise<boolean[]> {
+    const keys = chunk.map(({ token }) => tokenKey(token));
+    const unique = [...new Set(keys)];
+    return db.runTransaction(async (tx) => {
+      const snaps = await tx.getAll(...unique.map((key) => floors.doc(key)));
+      const slots = new Map(
+        snaps.map((snap, i) => {
+          const at = snap.exists ? dateOf(snap.get('at')) : undefined;
+          const recordId = snap.get('recordId') as unknown;
+          const slot = at && typeof recordId === 'string' ? { recordId, at: at.getTime() } : null;
+          return [unique[i]!, slot] as const;
+        }),
+      );
+      const taken = new Set<string>();
+      const allowed = chunk.map(({ recordId, claimedAt }, i) => {
+        const key = keys[i]!;
+        const ok = floorAllows(slots.get(key) ?? null, recordId, claimedAt.getTime(), floorMs);
+        if (ok) {
+          slots.set(key, { recordId, at: claimedAt.getTime() });
+          taken.add(key);
+        }
+        return ok;
+      });
+      for (const key of taken) {
+        const slot = slots.get(key)!;
+        tx.set(floors.doc(key), { recordId: slot.recordId, at: new Date(slot.at) });
+      }
+      return allowed;
+    });
+  }
+
   return {
     async dueRecords(now, limit, after) {
       const query = users
@@ -137,11 +182,8 @@ export function firestoreStore(db: Firestore): ReminderStore<Cursor> {
     async markDelivered(claims) {
       // Only a mark that is still this claim's: one that a pass clears late (after a crash, say) must not
       // clear the mark of a newer claim whose push has not left yet. One transaction per 100 records.
-      const chunks: (typeof claims)[] = [];
-      for (let i = 0; i < claims.length; i += MARKS_PER_TRANSACTION)
-        chunks.push(claims.slice(i, i + MARKS_PER_TRANSACTION));
       await Promise.all(
-        chunks.map((chunk) =>
+        chunked(claims, MARKS_PER_TRANSACTION).map((chunk) =>
           db.runTransaction(async (tx) => {
             const snaps = await tx.getAll(...chunk.map(({ recordId }) => users.doc(recordId)));
             snaps.forEach((snap, i) => {
@@ -152,6 +194,14 @@ export function firestoreStore(db: Firestore): ReminderStore<Cursor> {
           }),
         ),
       );
+    },
+    async takePushSlots(pushes, floorMs) {
+      // A transaction per 100 tokens: two workers pushing one token (records in two shards) cannot both
+      // take its slot. A batch's tokens are distinct but for abuse, so contention stays rare.
+      const allowed = await Promise.all(
+        chunked(pushes, MARKS_PER_TRANSACTION).map((chunk) => takeSlots(chunk, floorMs)),
+      );
+      return allowed.flat();
     },
     async defaultMessage() {
       const snap = await db.collection(COLLECTIONS.messages).doc(SHARED_DOC_ID).get();

@@ -3,3 +3,4 @@ export * from './decide.ts';
 export * from './push_content.ts';
 export * from './zone_time.ts';
 export * from './bounds.ts';
+export * from './token_floor.ts';

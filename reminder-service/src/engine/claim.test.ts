@@ -38,7 +38,9 @@ describe.each([
 
   it('sends the due records around one that fails, and says so once', async () => {
     const { engine, sent, lines } = engineOver(
-      Object.fromEntries(ids.map((id) => [id, record({ enable: true, nextNotification: minutes(-5) })])),
+      Object.fromEntries(
+        ids.map((id) => [id, record({ enable: true, nextNotification: minutes(-5), token: `t-${id}` })]),
+      ),
     );
     expect(await engine.runOnce(now)).toMatchObject({ sent: 2, failed: 1 });
     await engine.runOnce(now);

@@ -4,8 +4,16 @@ import { yieldToLoop } from './yield_to_loop.ts';
 /** A push with the claim it delivers, so that its undelivered mark can be cleared once it has left. */
 export type ClaimedPush = OutgoingPush & { claimedAt: Date };
 
+/**
+ * A push's end: as the push service answered, or held back by the per-token floor (`throttled`), or put
+ * off with its undelivered mark kept because the floor could not be read (`deferred`).
+ */
+export type DeliveryOutcome = PushOutcome | 'throttled' | 'deferred';
+
 export interface DeliveryOptions {
   store: ReminderStore;
+  /** The least time between two pushes to one token, whatever the records holding it say. */
+  tokenFloorMs: number;
   sender: PushSender;
   log: (line: string) => void;
   /** Pauses before each new try of pushes that failed in passing; their number bounds the tries. */
@@ -14,8 +22,11 @@ export interface DeliveryOptions {
 }
 
 export interface Delivery {
-  /** Sends the batch, then clears its undelivered marks and the tokens it found stale. */
-  deliver(batch: ClaimedPush[]): Promise<PushOutcome[]>;
+  /**
+   * Sends the batch, then clears its undelivered marks and the tokens it found stale. With `floor`, only
+   * the pushes whose token's slot they get leave.
+   */
+  deliver(batch: ClaimedPush[], floor: boolean): Promise<DeliveryOutcome[]>;
   /** The claims being pushed right now: still marked undelivered, but not left behind by a crash. */
   inFlight(): Set<string>;
 }
@@ -23,7 +34,14 @@ export interface Delivery {
 /** A claim's identity, as `Delivery.inFlight` lists it. */
 export const claimKey = (claim: UndeliveredClaim) => `${claim.recordId}@${claim.claimedAt.getTime()}`;
 
-export function delivery({ store, sender, log, retryDelaysMs, sleep }: DeliveryOptions): Delivery {
+export function delivery({
+  store,
+  tokenFloorMs,
+  sender,
+  log,
+  retryDelaysMs,
+  sleep,
+}: DeliveryOptions): Delivery {
   async function clearToken(id: string, token: string, at: Date): Promise<void> {
     // Only the token that failed: the app may have stored a fresh one meanwhile. The mark starts the
     // 30 days after which a record nobody opens again is dormant.
@@ -70,32 +88,62 @@ export function delivery({ store, sender, log, retryDelaysMs, sleep }: DeliveryO
   // Kept by batch: only a resend, rare, looks into them.
   const sending = new Set<readonly ClaimedPush[]>();
 
-  return {
-    async deliver(batch) {
-      sending.add(batch);
-      try {
-        const outcomes = await sendWithRetries(batch);
-        // A local push is written to its socket only once the event loop turns; then it has left.
-        await yieldToLoop();
-        await store
-          .markDelivered(batch)
-          .catch((error: unknown) =>
-            log(`reminders: could not mark ${batch.length} pushes delivered: ${String(error)}`),
-          );
-        const stale = batch.filter((_item, i) => outcomes[i] === 'unregistered');
-        await Promise.all(
-          stale.map(async (item) => {
-            try {
-              await clearToken(item.recordId, item.token, item.claimedAt);
-            } catch (error) {
-              log(`reminders: could not clear the stale token of users/${item.recordId}: ${String(error)}`);
-            }
-          }),
+  /** Which of the batch may leave; the marks of those held back go at once, so no resend sends them. */
+  async function withinFloor(batch: readonly ClaimedPush[]): Promise<boolean[] | null> {
+    let allowed: boolean[];
+    try {
+      allowed = await store.takePushSlots(batch, tokenFloorMs);
+    } catch (error) {
+      log(`reminders: could not read the token floor for ${batch.length} pushes: ${String(error)}`);
+      return null;
+    }
+    const held = batch.filter((_push, i) => !allowed[i]);
+    if (held.length > 0)
+      await store
+        .markDelivered(held)
+        .catch((error: unknown) =>
+          log(`reminders: could not clear ${held.length} throttled pushes: ${String(error)}`),
         );
-        return outcomes;
-      } finally {
-        sending.delete(batch);
-      }
+    return allowed;
+  }
+
+  async function send(batch: ClaimedPush[]): Promise<PushOutcome[]> {
+    sending.add(batch);
+    try {
+      const outcomes = await sendWithRetries(batch);
+      // A local push is written to its socket only once the event loop turns; then it has left.
+      await yieldToLoop();
+      await store
+        .markDelivered(batch)
+        .catch((error: unknown) =>
+          log(`reminders: could not mark ${batch.length} pushes delivered: ${String(error)}`),
+        );
+      const stale = batch.filter((_item, i) => outcomes[i] === 'unregistered');
+      await Promise.all(
+        stale.map(async (item) => {
+          try {
+            await clearToken(item.recordId, item.token, item.claimedAt);
+          } catch (error) {
+            log(`reminders: could not clear the stale token of users/${item.recordId}: ${String(error)}`);
+          }
+        }),
+      );
+      return outcomes;
+    } finally {
+      sending.delete(batch);
+    }
+  }
+
+  return {
+    async deliver(batch, floor) {
+      if (!floor) return send(batch);
+      const allowed = await withinFloor(batch);
+      // The marks stay: after the lease, a pass sends these again through the floor.
+      if (allowed === null) return batch.map(() => 'deferred');
+      const leaving = batch.filter((_push, i) => allowed[i]);
+      const sent = leaving.length > 0 ? await send(leaving) : [];
+      let next = 0;
+      return allowed.map((ok) => (ok ? sent[next++]! : 'throttled'));
     },
     inFlight: () => new Set([...sending].flatMap((batch) => batch.map(claimKey))),
   };

@@ -1,3 +1,5 @@
+import { MIN_INTERVAL_MINUTES } from '../core/index.ts';
+
 import { claimAllWith } from './claim.ts';
 import { countRestarter } from './count_restarts.ts';
 import { delivery, type ClaimedPush } from './deliver.ts';
@@ -28,10 +30,16 @@ export interface EngineOptions {
    * way in another worker's pass. A pass, pushes and retries included, takes far less.
    */
   leaseMs?: number;
+  /**
+   * The least time between two pushes to one token, however many records hold it: by default the
+   * shortest gap the app offers (intense mode). "Send now" is not held to it.
+   */
+  tokenFloorMs?: number;
 }
 
 const RETRY_DELAYS_MS = [1000, 2000, 4000];
 const LEASE_MS = 60_000;
+export const TOKEN_FLOOR_MS = MIN_INTERVAL_MINUTES * 60_000;
 
 export function createReminderEngine({
   store,
@@ -43,10 +51,11 @@ export function createReminderEngine({
   retryDelaysMs = RETRY_DELAYS_MS,
   sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   leaseMs = LEASE_MS,
+  tokenFloorMs = TOKEN_FLOOR_MS,
 }: EngineOptions) {
   const report = reportOnce(log);
   const claimAll = claimAllWith({ store, concurrency, log, reportOnce: report });
-  const pushes = delivery({ store, sender, log, retryDelaysMs, sleep });
+  const pushes = delivery({ store, tokenFloorMs, sender, log, retryDelaysMs, sleep });
   const resendUndelivered = resender({ store, sender, pageSize, claimAll, delivery: pushes });
   const restartCounts = countRestarter({ store, pageSize, claimAll });
 
@@ -67,7 +76,7 @@ export function createReminderEngine({
     const flush = async () => {
       const batch = outbox;
       outbox = [];
-      if (batch.length > 0) tally(await pushes.deliver(batch), summary, 'sent');
+      if (batch.length > 0) tally(await pushes.deliver(batch, true), summary, 'sent');
     };
     let cursor: unknown = null;
     do {
@@ -121,9 +130,10 @@ export function createReminderEngine({
     if (claimed.kind === 'dormant') return 'not-due';
     if (claimed.kind !== 'send') return claimed.kind;
     if (claimed.token === null) return 'no-token';
-    const [outcome] = await pushes.deliver([
-      { recordId: id, token: claimed.token, push: claimed.decision.push, claimedAt: now },
-    ]);
+    const [outcome] = await pushes.deliver(
+      [{ recordId: id, token: claimed.token, push: claimed.decision.push, claimedAt: now }],
+      false,
+    );
     if (outcome === 'delivered') return 'sent';
     return outcome === 'unregistered' ? 'unregistered' : 'failed';
   }

@@ -63,6 +63,17 @@ export interface ReminderStore<Cursor = unknown> {
   undelivered(before: Date, limit: number, after: Cursor | null): Promise<UndeliveredPage<Cursor>>;
   /** Clears the undelivered marks of these claims, once their pushes have left or been given up. */
   markDelivered(claims: readonly UndeliveredClaim[]): Promise<void>;
+  /**
+   * The per-token floor: takes, for each push in order, its token's slot, kept by the store apart from the
+   * records. A push may leave (true) when its token's last slot is its own claim's, or none was taken
+   * less than `floorMs` before its claim; it then holds the slot. Otherwise (false) it must not leave.
+   */
+  takePushSlots(pushes: readonly PushSlot[], floorMs: number): Promise<boolean[]>;
+}
+
+/** A push asking for its token's slot: the claim it delivers, and where it goes. */
+export interface PushSlot extends UndeliveredClaim {
+  token: string;
 }
 
 export interface OutgoingPush {

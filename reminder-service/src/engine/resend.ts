@@ -57,7 +57,7 @@ export function resender({ store, sender, pageSize, claimAll, delivery }: Resend
       });
       if (stale.length > 0) await store.markDelivered(stale);
       for (let i = 0; i < due.length; i += sender.maxBatch)
-        tally(await delivery.deliver(due.slice(i, i + sender.maxBatch)), summary, 'resent');
+        tally(await delivery.deliver(due.slice(i, i + sender.maxBatch), true), summary, 'resent');
       cursor = page.next;
       await yieldToLoop();
     } while (cursor !== null);

@@ -1,4 +1,4 @@
-import type { PushOutcome } from './ports.ts';
+import type { DeliveryOutcome } from './deliver.ts';
 
 /** How "send a reminder now", or one record of a run, ended. */
 export type RemindResult =
@@ -32,6 +32,10 @@ export interface RunSummary {
   countsReset: number;
   /** Reminders of an earlier pass that ended before their push left (a crash), sent now. */
   resent: number;
+  /** Reminders written into their record but not pushed: their token had a push too recently. */
+  throttled: number;
+  /** Pushes put off because the token floor could not be read; a later pass sends them again. */
+  deferred: number;
 }
 
 /** A summary of a pass that did nothing. */
@@ -47,6 +51,8 @@ export function emptySummary(): RunSummary {
     skipped: 0,
     countsReset: 0,
     resent: 0,
+    throttled: 0,
+    deferred: 0,
   };
 }
 
@@ -60,13 +66,14 @@ export function summaryLine(summary: RunSummary): string | null {
 
 /** Counts a batch's outcomes into the summary, its deliveries under `delivered`. */
 export function tally(
-  outcomes: readonly PushOutcome[],
+  outcomes: readonly DeliveryOutcome[],
   summary: RunSummary,
   delivered: 'sent' | 'resent',
 ): void {
   for (const outcome of outcomes) {
     if (outcome === 'delivered') summary[delivered] += 1;
     else if (outcome === 'unregistered') summary.unregistered += 1;
+    else if (outcome === 'throttled' || outcome === 'deferred') summary[outcome] += 1;
     else summary.lost += 1;
   }
 }
