@@ -1,7 +1,12 @@
 import type { DocData } from '@velmora/record';
 
 import { floorAllows, type TokenSlot } from '../src/core/index.ts';
-import type { ClaimStep, ReminderStore, UndeliveredClaim } from '../src/engine/index.ts';
+import {
+  ClaimConflict,
+  type ClaimStep,
+  type ReminderStore,
+  type UndeliveredClaim,
+} from '../src/engine/index.ts';
 
 interface Cursor {
   at: number;
@@ -13,6 +18,8 @@ export interface MemoryStoreOptions {
   claimEach?: boolean;
   /** Records whose claim throws. */
   failing?: ReadonlySet<string>;
+  /** Records another writer changes between the read and the write of a `claimEach`. */
+  changing?: ReadonlySet<string>;
 }
 
 export interface MemoryStore extends ReminderStore<Cursor> {
@@ -105,6 +112,10 @@ export function memoryStore(records: Record<string, DocData>, options: MemorySto
     store.claimEach = async (ids, step, failed) =>
       ids.map((id) => {
         try {
+          if (options.changing?.has(id)) {
+            step(id, docs.get(id) ?? null);
+            throw new ClaimConflict(id);
+          }
           return claimOne(id, (data) => step(id, data));
         } catch (error) {
           return failed(id, error);

@@ -4,3 +4,4 @@ export * from './push_content.ts';
 export * from './zone_time.ts';
 export * from './bounds.ts';
 export * from './token_floor.ts';
+export * from './shard.ts';

@@ -71,3 +71,19 @@ describe.each([
     expect([...store.marks.keys()]).toEqual(['b']);
   });
 });
+
+describe('a record changed between the read and the write of its claim', () => {
+  it('is left to whoever changed it: skipped, not failed, and nothing said', async () => {
+    const due = (id: string) => record({ enable: true, nextNotification: minutes(-5), token: `t-${id}` });
+    const store = memoryStore({ a: due('a'), b: due('b') }, { claimEach: true, changing: new Set(['b']) });
+    const sent: string[] = [];
+    const lines: string[] = [];
+    const engine = createReminderEngine({
+      store,
+      sender: deliveringSender((push) => sent.push(push.recordId)),
+      log: (line) => lines.push(line),
+    });
+    expect(await engine.runOnce(now)).toMatchObject({ sent: 1, skipped: 1, failed: 0 });
+    expect([sent, lines, store.docs.get('b')?.lastMessage]).toEqual([['a'], [], '']);
+  });
+});

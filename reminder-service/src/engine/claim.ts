@@ -1,6 +1,6 @@
 import type { DocData } from '@velmora/record';
 
-import type { ClaimStep, ReminderStore } from './ports.ts';
+import { ClaimConflict, type ClaimStep, type ReminderStore } from './ports.ts';
 
 /** Claims a page of records, each read, decided and written by `step`, in the store's own way. */
 export type ClaimAll = <T>(
@@ -10,6 +10,8 @@ export type ClaimAll = <T>(
   fields: readonly string[],
   /** The result of a record whose claim could not be made; it is left as it was. */
   onFailure: T,
+  /** The result of a record that changed while it was claimed (default `onFailure`): someone else has it. */
+  onConflict?: T,
 ) => Promise<T[]>;
 
 async function mapLimit<T, R>(items: readonly T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
@@ -43,11 +45,13 @@ export function claimAllWith({ store, concurrency, log, reportOnce }: ClaimOptio
   const claimFailed = (id: string, error: unknown) =>
     reportOnce(`${id}:claim:${String(error)}`, `reminders: could not claim users/${id}: ${String(error)}`);
 
-  return async (ids, step, fields, onFailure) => {
+  return async (ids, step, fields, onFailure, onConflict = onFailure) => {
     if (ids.length === 0) return [];
     if (store.claimEach) {
+      const failed = (id: string, error: unknown) =>
+        error instanceof ClaimConflict ? onConflict : (claimFailed(id, error), onFailure);
       try {
-        return await store.claimEach(ids, step, (id, error) => (claimFailed(id, error), onFailure), fields);
+        return await store.claimEach(ids, step, failed, fields);
       } catch (error) {
         log(`reminders: could not claim ${ids.length} records: ${String(error)}`);
         return ids.map(() => onFailure);

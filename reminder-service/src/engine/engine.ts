@@ -1,4 +1,9 @@
-import { MIN_INTERVAL_MINUTES } from '../core/index.ts';
+import {
+  MAX_RESTART_SPREAD_MS,
+  MIN_INTERVAL_MINUTES,
+  restartOffsetMs,
+  shardOf as shardOfId,
+} from '../core/index.ts';
 
 import { claimAllWith } from './claim.ts';
 import { countRestarter } from './count_restarts.ts';
@@ -35,6 +40,13 @@ export interface EngineOptions {
    * shortest gap the app offers (intense mode). "Send now" is not held to it.
    */
   tokenFloorMs?: number;
+  /**
+   * With shards: their number. Each claim then writes the record's shard where the stored one differs,
+   * so that the per-shard listings find it; without, no shard is written (one pass reads them all).
+   */
+  shardCount?: number;
+  /** Spreads a zone's count restarts over this long after local midnight (at most 30 minutes). */
+  restartSpreadMs?: number;
 }
 
 const RETRY_DELAYS_MS = [1000, 2000, 4000];
@@ -52,12 +64,27 @@ export function createReminderEngine({
   sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   leaseMs = LEASE_MS,
   tokenFloorMs = TOKEN_FLOOR_MS,
+  shardCount,
+  restartSpreadMs = 0,
 }: EngineOptions) {
+  if (restartSpreadMs < 0 || restartSpreadMs > MAX_RESTART_SPREAD_MS)
+    throw new RangeError(`restartSpreadMs must lie within 0 to ${MAX_RESTART_SPREAD_MS} ms`);
+  const shardOf = (id: string) => (shardCount === undefined ? null : shardOfId(id, shardCount));
   const report = reportOnce(log);
   const claimAll = claimAllWith({ store, concurrency, log, reportOnce: report });
   const pushes = delivery({ store, tokenFloorMs, sender, log, retryDelaysMs, sleep });
   const resendUndelivered = resender({ store, sender, pageSize, claimAll, delivery: pushes });
-  const restartCounts = countRestarter({ store, pageSize, claimAll });
+  const restartCounts = countRestarter({ store, pageSize, claimAll, shardOf, restartSpreadMs });
+  const claimInput = (id: string, now: Date, defaultMessage: string, force: boolean) => ({
+    id,
+    now,
+    random,
+    defaultMessage,
+    force,
+    reportOnce: report,
+    shard: shardOf(id),
+    restartOffsetMs: restartOffsetMs(id, restartSpreadMs),
+  });
 
   async function messageFallback(): Promise<string> {
     try {
@@ -85,10 +112,10 @@ export function createReminderEngine({
       const message = defaultMessage as string;
       const claims = await claimAll<Claimed | null>(
         page.ids,
-        (id, data) =>
-          claimReminder({ id, data, now, random, defaultMessage: message, force: false, reportOnce: report }),
+        (id, data) => claimReminder({ ...claimInput(id, now, message, false), data }),
         CLAIM_READS,
         null,
+        { kind: 'not-due' },
       );
       for (let i = 0; i < claims.length; i += 1) {
         const claimed = claims[i] ?? null;
@@ -125,7 +152,7 @@ export function createReminderEngine({
   async function remindNow(id: string, now: Date): Promise<RemindResult> {
     const defaultMessage = await messageFallback();
     const claimed = await store.claim(id, (data) =>
-      claimReminder({ id, data, now, random, defaultMessage, force: true, reportOnce: report }),
+      claimReminder({ ...claimInput(id, now, defaultMessage, true), data }),
     );
     if (claimed.kind === 'dormant') return 'not-due';
     if (claimed.kind !== 'send') return claimed.kind;

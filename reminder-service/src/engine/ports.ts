@@ -34,6 +34,17 @@ export interface UndeliveredPage<Cursor> {
   next: Cursor | null;
 }
 
+/**
+ * What `claimEach` hands to `failed` for a record that changed between its read and its write (a write
+ * made on the read's update time): someone else has it, as a transaction that found it changed would.
+ */
+export class ClaimConflict extends Error {
+  constructor(readonly recordId: string) {
+    super(`users/${recordId} changed while it was being claimed`);
+    this.name = 'ClaimConflict';
+  }
+}
+
 /** The user records, wherever they live. */
 export interface ReminderStore<Cursor = unknown> {
   /** Records with "enable" true and "nextNotification" at or before `now`, ordered by that instant. */

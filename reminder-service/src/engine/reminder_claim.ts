@@ -6,6 +6,7 @@ import {
   DECISION_FIELDS,
   decideReminder,
   isDormant,
+  SHARD_FIELD,
   tokenProblem,
   type Decision,
   type DecisionRecord,
@@ -15,7 +16,7 @@ import type { ClaimStep } from './ports.ts';
 
 const REMINDER_FIELDS = [...DECISION_FIELDS, 'token'] as const;
 /** What a reminder's claim reads of a record: a store may decode these alone. */
-export const CLAIM_READS: readonly string[] = [...REMINDER_FIELDS, 'tokenClearedAt'];
+export const CLAIM_READS: readonly string[] = [...REMINDER_FIELDS, 'tokenClearedAt', SHARD_FIELD];
 const CLEARED_MARK: readonly string[] = ['tokenClearedAt'];
 
 /**
@@ -60,6 +61,15 @@ export interface ReminderClaimInput {
   /** "Send now": due whatever the schedule and quiet hours, dormant or not. */
   force: boolean;
   reportOnce: (key: string, line: string) => void;
+  /** The record's shard, written with the claim where it differs; `null` where stores keep none. */
+  shard: number | null;
+  /** How long after local midnight the record's counts start again. */
+  restartOffsetMs: number;
+}
+
+/** The writes, with the record's shard where the stored one differs (first sight, or a new count). */
+export function withShard(writes: DocData, data: DocData, shard: number | null): DocData {
+  return shard === null || data[SHARD_FIELD] === shard ? writes : { ...writes, [SHARD_FIELD]: shard };
 }
 
 /** Reads, bounds and decides one record of a claim; what to write with it. */
@@ -71,6 +81,8 @@ export function claimReminder({
   defaultMessage,
   force,
   reportOnce,
+  shard,
+  restartOffsetMs,
 }: ReminderClaimInput): ClaimStep<Claimed> {
   if (!data) return { writes: null, result: { kind: 'no-record' } };
   const tokenClearedAt = data.tokenClearedAt;
@@ -86,9 +98,9 @@ export function claimReminder({
     return { writes: null, result: { kind: 'unreadable' } };
   }
   const record = bounded(read.value);
-  const decision = decideReminder({ record, now, random, defaultMessage, force });
+  const decision = decideReminder({ record, now, random, defaultMessage, force, restartOffsetMs });
   if (decision.kind === 'not-due') return { writes: null, result: { kind: 'not-due' } };
-  const writes = decision.writes as DocData;
+  const writes = withShard(decision.writes as DocData, data, shard);
   const token = record.token === '' ? null : record.token;
   // The app wrote a token again: the mark of the cleared one has served its purpose.
   const removes = token !== null && tokenClearedAt !== undefined ? CLEARED_MARK : undefined;
