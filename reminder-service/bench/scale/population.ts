@@ -1,9 +1,9 @@
 // One million simulated installations across twelve zones, as the app leaves their records: switched on
 // for most, the default interval (20 to 120 minutes) for most, intense mode for a few, quiet hours from
 // 21:00 to 08:00 local (stored as UTC hours, as the app stores them), counts restarted at local midnight.
-import { firstRunRecord, toDocData, type DocData } from '@velmora/record';
+import { firstRunRecord, ianaZone, nextLocalMidnight, toDocData, type DocData } from '@velmora/record';
 
-import { nextLocalMidnight, shardOf } from '../../src/core/index.ts';
+import { shardOf } from '../../src/core/index.ts';
 
 import type { SimFirestore } from './sim_firestore.ts';
 
@@ -59,7 +59,7 @@ export function populate(
   const zoneOf: string[] = [];
   for (const [zone, share] of ZONES) for (let i = 0; i < Math.round(share * 1000); i += 1) zoneOf.push(zone);
   const offsets = new Map(ZONES.map(([zone]) => [zone, offsetHours(zone, start)]));
-  const midnights = new Map(ZONES.map(([zone]) => [zone, nextLocalMidnight(zone, start)]));
+  const midnights = new Map(ZONES.map(([zone]) => [zone, nextLocalMidnight(ianaZone(zone), start)]));
   for (let n = 0; n < count; n += 1) {
     const id = `u${n.toString(36).padStart(5, '0')}`;
     const zone = zoneOf[Math.floor(random() * zoneOf.length)]!;

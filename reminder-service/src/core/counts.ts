@@ -1,5 +1,6 @@
+import { ianaZone, nextLocalMidnight, startOfLocalWeek, zoneOrUtc, type LocalZone } from '@velmora/record';
+
 import { MAX_RESTART_SPREAD_MS } from './shard.ts';
-import { nextLocalMidnight, startOfLocalWeek, zoneOrUtc } from './zone_time.ts';
 
 export interface CountState {
   timeZone?: string;
@@ -23,7 +24,7 @@ export function countWrites(state: CountState, now: Date, offsetMs = 0): CountWr
   const resetAt = state.scoresResetAt;
   // Most records of a pass: nothing to start again, and no zone to look up.
   if (resetAt && resetAt.getTime() > now.getTime()) return null;
-  const zone = zoneOrUtc(state.timeZone);
+  const zone = ianaZone(zoneOrUtc(state.timeZone));
   const writes: CountWrites = { scoresResetAt: new Date(nextLocalMidnight(zone, now).getTime() + offsetMs) };
   if (resetAt) {
     writes.dailyScore = 0;
@@ -36,7 +37,7 @@ export function countWrites(state: CountState, now: Date, offsetMs = 0): CountWr
  * The local midnight a stored "scoresResetAt" stands for: it may lie up to the restart window after it
  * (the restarts of a zone are spread). One that is no such instant (its zone changed) stands for itself.
  */
-function midnightOf(zone: string, resetAt: Date): number {
+function midnightOf(zone: LocalZone, resetAt: Date): number {
   const before = nextLocalMidnight(zone, new Date(resetAt.getTime() - 2 * MAX_RESTART_SPREAD_MS)).getTime();
   return Math.min(before, resetAt.getTime());
 }

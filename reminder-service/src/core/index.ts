@@ -1,7 +1,6 @@
 export * from './counts.ts';
 export * from './decide.ts';
 export * from './push_content.ts';
-export * from './zone_time.ts';
 export * from './bounds.ts';
 export * from './token_floor.ts';
 export * from './shard.ts';

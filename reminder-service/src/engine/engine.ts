@@ -1,9 +1,6 @@
-import {
-  MAX_RESTART_SPREAD_MS,
-  MIN_INTERVAL_MINUTES,
-  restartOffsetMs,
-  shardOf as shardOfId,
-} from '../core/index.ts';
+import { INTENSE_INTERVAL } from '@velmora/record';
+
+import { MAX_RESTART_SPREAD_MS, restartOffsetMs, shardOf as shardOfId } from '../core/index.ts';
 
 import { claimAllWith } from './claim.ts';
 import { countRestarter } from './count_restarts.ts';
@@ -51,7 +48,7 @@ export interface EngineOptions {
 
 const RETRY_DELAYS_MS = [1000, 2000, 4000];
 const LEASE_MS = 60_000;
-export const TOKEN_FLOOR_MS = MIN_INTERVAL_MINUTES * 60_000;
+export const TOKEN_FLOOR_MS = INTENSE_INTERVAL.from * 60_000;
 
 export function createReminderEngine({
   store,
