@@ -12,6 +12,7 @@ import { encodeFieldsInto } from '../store/typed_values.ts';
 
 import { dueListing, resetListing, type PartCursor } from './listing.ts';
 import { ReminderOutbox, type OutboxCursor } from './outbox.ts';
+import { TokenFloor } from './token_floor.ts';
 
 type Cursor = PartCursor | OutboxCursor;
 
@@ -46,6 +47,7 @@ export function documentDbStore(
   const due = dueListing(db);
   const resets = resetListing(db);
   const outbox = new ReminderOutbox(db);
+  const floor = new TokenFloor(db);
 
   // Reads the stored JSON once, decodes only what the step reads, and writes the step's fields over it.
   // The undelivered marks go to `marks` when given, to be written together at the end of the page.
@@ -114,6 +116,9 @@ export function documentDbStore(
     },
     async markDelivered(claims) {
       outbox.clear(claims);
+    },
+    async takePushSlots(pushes, floorMs) {
+      return floor.takeSlots(pushes, floorMs);
     },
   };
 }

@@ -22,7 +22,11 @@ function seed(count: number) {
   db.transaction(() => {
     for (let i = 0; i < count; i += 1) {
       const next = new Date(now.getTime() - (i % 60) * 60_000);
-      putUser(db, `device-${String(i).padStart(4, '0')}`, userRecord({ nextNotification: next }));
+      putUser(
+        db,
+        `device-${String(i).padStart(4, '0')}`,
+        userRecord({ nextNotification: next, token: `tok-${i}` }),
+      );
     }
   });
   return database;
