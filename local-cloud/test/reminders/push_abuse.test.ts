@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { DATABASE_FILE, type LocalCloud } from '../../src/index.ts';
 import { localReminderEngine } from '../../src/reminders/index.ts';
-import { putUser, recordingRelay, userRecord } from '../../src/reminders/test_fixtures.ts';
+import { putUser, recordingRelay, userRecord } from './fixtures.ts';
 import { openDocumentDb } from '../../src/store/sqlite_db.ts';
 import { startTestCloud, tempDir } from '../helpers.ts';
 
