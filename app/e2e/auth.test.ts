@@ -56,12 +56,23 @@ function watchCloudCalls(page: Page): CloudCall[] {
 
 const count = (calls: CloudCall[], kind: CallKind) => calls.filter((call) => call.kind === kind).length;
 
-/** The kinds of the calls before the home screen's own reload of the record, start-up's second read. */
-const startupCalls = (calls: CloudCall[]): CallKind[] => {
-  const kinds = calls.map((call) => call.kind);
-  const homeRead = kinds.indexOf('read', kinds.indexOf('read') + 1);
-  return homeRead < 0 ? kinds : kinds.slice(0, homeRead);
-};
+/**
+ * Holds the SDK's check of its user (`accounts:lookup`) until `release` is called: a start that waited for it
+ * before reading the record would not reach its home screen meanwhile.
+ */
+async function holdLookups(page: Page): Promise<{ release(): void }> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/accounts:lookup/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return { release };
+}
+
+const sorted = (kinds: CallKind[]) => [...kinds].sort();
+/** The kinds of the calls other than writes, which start-up does not wait for. */
+const unwritten = (calls: CloudCall[]) => calls.map((call) => call.kind).filter((kind) => kind !== 'write');
 
 /** The uid an ID token names (its signature is the cloud's business). */
 function uidOf(token: string): string {
@@ -119,10 +130,19 @@ async function firstStart(
 
 test('a first start signs in and creates a record that its user owns', async ({ page, cloud, deviceId }) => {
   const calls = watchCloudCalls(page);
-  const { owner } = await firstStart(page, cloud, deviceId);
-  // Signed up (the SDK then looks the new user up) before the one read and the one write.
-  expect(startupCalls(calls)).toEqual(['signUp', 'otherSignIn', 'read', 'write']);
-  expect([count(calls, 'signUp'), count(calls, 'write')]).toEqual([1, 1]);
+  const lookups = await holdLookups(page);
+  await page.goto('/');
+  // Two round trips to the home screen: the sign-up, then the read with its token, beside the SDK's check.
+  await openHome(page);
+  expect(unwritten(calls)[0]).toBe('signUp');
+  expect(sorted(unwritten(calls).slice(1))).toEqual(['otherSignIn', 'read']);
+  lookups.release();
+  const id = await deviceId(page);
+  await expect.poll(async () => (await adminRead(cloud, id))?.owner?.stringValue ?? null).not.toBeNull();
+  await page.waitForTimeout(SETTLE_MS);
+  const owner = (await adminRead(cloud, id))!.owner!.stringValue!;
+  // One read for the whole start: the home screen shows what start-up read and created.
+  expect([count(calls, 'signUp'), count(calls, 'read'), count(calls, 'write')]).toEqual([1, 1, 1]);
   // Every Firestore call carries the signed-in user's token, and that user owns the record.
   expect(new Set(firestoreUids(calls))).toEqual(new Set([owner]));
   // The local cloud is the product's own backend: no emulator warning on the screen.
@@ -137,13 +157,17 @@ test('a second start in the same browser keeps its sign-in and reads the record'
 }) => {
   const { id, owner } = await firstStart(page, cloud, deviceId);
 
+  cloud.db.transaction((tx) => tx.update('users', id, { allTimeScore: 4 }));
   const calls = watchCloudCalls(page);
+  const lookups = await holdLookups(page);
   await page.reload();
-  await openHome(page);
+  // One round trip to the home screen: the read with the kept token, beside the SDK's check of its user.
+  await expect(page.getByTestId('all-time-score')).toHaveText('4');
+  expect(sorted(calls.map((call) => call.kind))).toEqual(['otherSignIn', 'read']);
+  lookups.release();
   await page.waitForTimeout(SETTLE_MS);
-  // The kept user is only looked up again: no new sign-up, then the one read and no write.
-  expect(startupCalls(calls)).toEqual(['otherSignIn', 'read']);
-  expect([count(calls, 'signUp'), count(calls, 'write')]).toEqual([0, 0]);
+  // No new sign-up, one read for the whole start (the home screen's included), and no write.
+  expect(sorted(calls.map((call) => call.kind))).toEqual(['otherSignIn', 'read']);
   expect(new Set(firestoreUids(calls))).toEqual(new Set([owner]));
   expect((await adminRead(cloud, id))!.owner!.stringValue).toBe(owner);
 });
@@ -167,10 +191,9 @@ test('a record from before sign-in is claimed by the installation that opens it'
   await expect.poll(async () => (await adminRead(cloud, id))?.owner?.stringValue ?? null).not.toBeNull();
   await page.waitForTimeout(SETTLE_MS);
   const [uid] = firestoreUids(calls);
-  // The claim is the first write, and names "owner" alone; the token and zone writes follow it. Where the home
-  // screen's own read falls among them depends on timing only.
+  // One read, and the claim is the first write, naming "owner" alone; the token and zone writes follow it.
   const writes = calls.filter((call) => call.kind === 'write');
-  expect(calls.slice(0, 2).map((call) => call.kind)).toEqual(['otherSignIn', 'read']);
+  expect(sorted(unwritten(calls))).toEqual(['otherSignIn', 'read']);
   expect(writes.map((call) => call.masks)).toEqual([
     [['owner']],
     [expect.not.arrayContaining(['owner'])],
@@ -211,7 +234,8 @@ test('a sign-in that cannot reach the cloud offers to try again, and the retry s
   await openHome(page);
   const id = await deviceId(page);
   await expect.poll(async () => (await adminRead(cloud, id))?.owner?.stringValue ?? null).not.toBeNull();
-  expect(startupCalls(calls).slice(0, 3)).toEqual(['signUp', 'otherSignIn', 'read']);
+  expect(unwritten(calls)[0]).toBe('signUp');
+  expect(sorted(unwritten(calls).slice(1, 3))).toEqual(['otherSignIn', 'read']);
   expect((await adminRead(cloud, id))!.owner!.stringValue).toBe(firestoreUids(calls)[0]);
 });
 
@@ -250,7 +274,9 @@ test('a second browser that copies the device id cannot read the record, and sta
     await expectSeen(other.getByTestId('all-time-score'));
     await expect(other.getByTestId('all-time-score')).toHaveText('0');
     const freshId = await deviceId(other);
-    await expect.poll(async () => (await adminRead(cloud, freshId))?.owner?.stringValue ?? null).not.toBeNull();
+    await expect
+      .poll(async () => (await adminRead(cloud, freshId))?.owner?.stringValue ?? null)
+      .not.toBeNull();
     await other.waitForTimeout(SETTLE_MS);
     await other.screenshot({ path: join(screenshots, 'auth-copied-id.png') });
 

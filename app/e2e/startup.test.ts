@@ -111,6 +111,8 @@ test('without a connection, Settings shows the failure popup, which either butto
 }) => {
   await page.goto('/');
   await expect(page.getByTestId('all-time-score')).toHaveText('0');
+  // The code that presents routes and popups comes just after the home screen; the connection goes after it.
+  await page.waitForLoadState('networkidle');
   await context.setOffline(true);
 
   const title = page.getByRole('heading', { name: 'Woops!' });

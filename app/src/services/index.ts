@@ -5,6 +5,7 @@ import { createCapacitorAppInfo } from './app_info/capacitor.ts';
 import { createWebAudio } from './audio/web.ts';
 import type { Auth } from './auth/definitions.ts';
 import type { createFirebaseAuth } from './auth/firebase.ts';
+import type { TokenSource } from './auth/token_source.ts';
 import { systemClock } from './clock/system.ts';
 import { ConfigError, readBackendConfig, type BackendConfig, type LocalCloudAddress } from './config.ts';
 import { createCapacitorConnectivity } from './connectivity/capacitor.ts';
@@ -76,9 +77,13 @@ const loadAuthModule = loadOnce<{ createFirebaseAuth: typeof createFirebaseAuth 
   () => import('./auth/firebase.ts'),
 );
 
-async function createAuth(app: FirebaseApp, local: LocalCloudAddress | null): Promise<Auth> {
+async function createAuth(
+  app: FirebaseApp,
+  tokens: TokenSource,
+  local: LocalCloudAddress | null,
+): Promise<Auth> {
   const { createFirebaseAuth } = await loadAuthModule();
-  return createFirebaseAuth(app, { localCloudUrl: local?.baseUrl });
+  return createFirebaseAuth(app, tokens, { localCloudUrl: local?.baseUrl });
 }
 
 function lazyFileStorage(app: FirebaseApp, config: BackendConfig): () => Promise<FileStorage> {
@@ -137,12 +142,12 @@ export function createServices(env: ImportMetaEnv = import.meta.env): ServiceSet
       // Worked out first: a missing address stops here, before any cloud app exists.
       const local = config.backend === 'local' ? localCloudAddress(config) : null;
       const { connectFirebase } = await loadFirebaseModule();
-      const { app, documentStore } = connectFirebase(
+      const { app, documentStore, tokens } = connectFirebase(
         config.backend === 'local' ? LOCAL_FIREBASE : config.firebase,
         local,
       );
       const [auth, pushMessaging] = await Promise.all([
-        createAuth(app, local),
+        createAuth(app, tokens, local),
         createPushMessaging(config, stringStorage),
       ]);
       return {

@@ -15,6 +15,7 @@ import { getId, hasConnection } from '../constants.ts';
 import { firstRunDndHours } from '../schedule/index.ts';
 import { ConfigError } from '../services/config.ts';
 import { DocumentStoreError } from '../services/document_store/definitions.ts';
+import { HandedOverRead } from '../services/document_store/handed_over_read.ts';
 import type { Preferences } from '../services/preferences/definitions.ts';
 import type { PushMessaging } from '../services/push_messaging/definitions.ts';
 import type { CloudServices, Services, ServiceSetup } from '../services/services.ts';
@@ -263,7 +264,10 @@ export class Startup {
     }
     this.appState.set({ _hasConnection: connected });
 
-    const cloud = await cloudStarting;
+    // The first screen reads the record as it opens: it gets what start-up read (or created) a moment ago.
+    const started = await cloudStarting;
+    const documentStore = new HandedOverRead(started.documentStore);
+    const cloud: CloudServices = { ...started, documentStore };
 
     // The push registration and the record read go side by side: only the record's writes need the token.
     const registered = startedEarly(this.registerForPush(cloud.pushMessaging));
@@ -272,8 +276,12 @@ export class Startup {
     // token; a browser's prompt may stay open for good, so there the home screen does not wait for either.
     if (device.platform !== 'web') await registered;
     const { uid, recordId, data } = await reading;
-    if (data === null) this.firstRun(cloud, recordId, registered, uid);
-    else await this.load(cloud, recordId, data, registered, uid);
+    if (data === null)
+      documentStore.handOver(COLLECTIONS.users, recordId, this.firstRun(cloud, recordId, registered, uid));
+    else {
+      documentStore.handOver(COLLECTIONS.users, recordId, data);
+      await this.load(cloud, recordId, data, registered, uid);
+    }
 
     return { ...platform, ...cloud };
   }
@@ -364,24 +372,29 @@ export class Startup {
     id: string,
     registered: Promise<{ value: string | null } | null>,
     owner: string,
-  ): void {
+  ): DocData {
     const { preferences, clock } = this.setup.platform;
     const { startHour, endHour } = firstRunDndHours(clock.now(), clock.zone);
     writeDndPreferences(preferences, startHour, 0, endHour, 0);
+    const recordWith = (token: string | null) =>
+      toDocData(
+        firstRunRecord({
+          token,
+          dndStartHour: startHour,
+          dndEndHour: endHour,
+          now: () => clock.now(),
+          // The reminder service needs the zone for its day and week boundaries.
+          timeZone: clock.timeZoneName(),
+          owner,
+        }),
+      );
     // The record is created once, with the token, as soon as the push registration has given it.
-    const creating = registered.then((token) => {
-      const record = firstRunRecord({
-        token: token?.value ?? null,
-        dndStartHour: startHour,
-        dndEndHour: endHour,
-        now: () => clock.now(),
-        // The reminder service needs the zone for its day and week boundaries.
-        timeZone: clock.timeZoneName(),
-        owner,
-      });
-      return cloud.documentStore.setMerge(COLLECTIONS.users, id, toDocData(record));
-    });
+    const creating = registered.then((token) =>
+      cloud.documentStore.setMerge(COLLECTIONS.users, id, recordWith(token?.value ?? null)),
+    );
     background('Creating the user record', creating);
+    // What the record holds once created, but for the token, which nothing on the first screen reads.
+    return recordWith(null);
   }
 
   private async load(
