@@ -90,38 +90,71 @@ class NothingToCommit {
   constructor(readonly result: unknown) {}
 }
 
+/**
+ * Runs `start` and removes, once its promise has settled, the `visibilitychange` listeners it added to
+ * `document` while it ran synchronously. Firestore lite's `runTransaction` makes a queue for each call whose
+ * constructor adds one (it speeds up retries of IndexedDB work, which the lite SDK has none of) and nothing
+ * ever removes it: each transaction would otherwise leave a listener and the queue it holds behind.
+ */
+function removingVisibilityListeners<T>(start: () => Promise<T>): Promise<T> {
+  if (typeof document === 'undefined') return start();
+  const added: EventListenerOrEventListenerObject[] = [];
+  const add = document.addEventListener.bind(document);
+  document.addEventListener = (
+    type: string,
+    listener: EventListenerOrEventListenerObject,
+    options?: boolean | AddEventListenerOptions,
+  ) => {
+    if (type === 'visibilitychange') added.push(listener);
+    add(type, listener, options);
+  };
+  let running: Promise<T>;
+  try {
+    running = start();
+  } finally {
+    // Back to the prototype's method: nothing else runs while the call above runs.
+    delete (document as Partial<Document>).addEventListener;
+  }
+  const removeAdded = () => {
+    for (const listener of added) document.removeEventListener('visibilitychange', listener);
+  };
+  return running.finally(removeAdded);
+}
+
 async function attempt<T>(db: Firestore, work: (tx: DocumentTransaction) => Promise<T>): Promise<T> {
   try {
-    return await runTransaction(
-      db,
-      async (sdk: Transaction) => {
-        let wrote = false;
-        const missing = new Set<string>();
-        const result = await work({
-          get: (collection, id) =>
-            mapped(async () => {
-              const snapshot = await sdk.get(doc(db, collection, id));
-              if (!snapshot.exists()) missing.add(`${collection}/${id}`);
-              return snapshot.exists() ? (fromFirestore(snapshot.data()) as DocData) : null;
-            }),
-          update: (collection, id, fields) => {
-            // The SDK reports this case as a bad argument at commit; the port says not-found, as `update` does.
-            if (missing.has(`${collection}/${id}`))
-              throw new DocumentStoreError('not-found', `no document ${collection}/${id}`);
-            const [first, value, ...rest] = fieldPairs(fields);
-            sdk.update(doc(db, collection, id), first, value, ...rest);
-            wrote = true;
-          },
-          setMerge: (collection, id, fields) => {
-            sdk.set(doc(db, collection, id), fields, mergeOptions(fields));
-            wrote = true;
-          },
-        });
-        if (!wrote) throw new NothingToCommit(result);
-        return result;
-      },
-      // Retries are ours, with a backoff short enough for a tap.
-      { maxAttempts: 1 },
+    return await removingVisibilityListeners(() =>
+      runTransaction(
+        db,
+        async (sdk: Transaction) => {
+          let wrote = false;
+          const missing = new Set<string>();
+          const result = await work({
+            get: (collection, id) =>
+              mapped(async () => {
+                const snapshot = await sdk.get(doc(db, collection, id));
+                if (!snapshot.exists()) missing.add(`${collection}/${id}`);
+                return snapshot.exists() ? (fromFirestore(snapshot.data()) as DocData) : null;
+              }),
+            update: (collection, id, fields) => {
+              // The SDK reports this case as a bad argument at commit; the port says not-found, as `update` does.
+              if (missing.has(`${collection}/${id}`))
+                throw new DocumentStoreError('not-found', `no document ${collection}/${id}`);
+              const [first, value, ...rest] = fieldPairs(fields);
+              sdk.update(doc(db, collection, id), first, value, ...rest);
+              wrote = true;
+            },
+            setMerge: (collection, id, fields) => {
+              sdk.set(doc(db, collection, id), fields, mergeOptions(fields));
+              wrote = true;
+            },
+          });
+          if (!wrote) throw new NothingToCommit(result);
+          return result;
+        },
+        // Retries are ours, with a backoff short enough for a tap.
+        { maxAttempts: 1 },
+      ),
     );
   } catch (error) {
     if (error instanceof NothingToCommit) return error.result as T;
