@@ -199,23 +199,35 @@ export function serialRoundTrips(calls: CloudCall[], before: number): number {
 export interface IdleFigures {
   /** The main thread's busy time over the wall time watched. */
   mainThreadShare: number;
-  /** Frames the display would have shown that the page did not produce. */
+  /** Display refreshes at which no frame came (only when frames were recorded). */
   droppedFrames: number;
+  /** The longest time between two frames (only when frames were recorded). */
   longestFrameMs: number;
   /** The JavaScript heap in use after a garbage collection, at the end. */
   heapBytes: number;
 }
 
+export interface IdleWatch {
+  /** Every frame recorded, at full speed and with the CPU four times slower. */
+  full: IdleFigures;
+  slowed: IdleFigures;
+  /** The page left to itself: only its own work. */
+  quietFull: IdleFigures;
+  quietSlowed: IdleFigures;
+}
+
 /**
  * Starts `url` twice in a new context (the second start is a later one, files and storage kept), then watches
- * the page that stays open for `seconds` at full speed and for `seconds` with the CPU four times slower.
+ * the page that stays open for `seconds` at full speed and for `seconds` with the CPU four times slower,
+ * recording every frame, and for `quietSeconds` at each speed without.
  */
 export async function measureIdle(
   browser: Browser,
   url: string,
   landmark: string,
   seconds: number,
-): Promise<{ full: IdleFigures; slowed: IdleFigures }> {
+  quietSeconds: number,
+): Promise<IdleWatch> {
   const context = await phoneContext(browser);
   try {
     await measureLoad(context, url, landmark);
@@ -223,41 +235,54 @@ export async function measureIdle(
     await load(page, url, landmark, false);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
-    const full = await watchIdle(page, cdp, seconds, 1);
-    const slowed = await watchIdle(page, cdp, seconds, THROTTLING.cpuSlowdown);
-    return { full, slowed };
+    const full = await watchIdle(page, cdp, seconds, 1, true);
+    const slowed = await watchIdle(page, cdp, seconds, THROTTLING.cpuSlowdown, true);
+    const quietFull = await watchIdle(page, cdp, quietSeconds, 1, false);
+    const quietSlowed = await watchIdle(page, cdp, quietSeconds, THROTTLING.cpuSlowdown, false);
+    return { full, slowed, quietFull, quietSlowed };
   } finally {
     await context.close();
   }
 }
 
-async function watchIdle(page: Page, cdp: CDPSession, seconds: number, rate: number): Promise<IdleFigures> {
+async function watchIdle(
+  page: Page,
+  cdp: CDPSession,
+  seconds: number,
+  rate: number,
+  recordFrames: boolean,
+): Promise<IdleFigures> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.waitForTimeout(1000);
   const taskTime = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN;
   };
-  // Frame times from the page's own animation frames, which the display's every refresh offers. A text, not a
-  // function: tsx would wrap the function's named helpers in a naming call the page does not have.
-  await page.evaluate(`(() => {
-    const frames = [];
-    let running = true;
-    window.benchFrames = frames;
-    window.benchStop = () => (running = false);
-    const tick = (time) => {
-      if (!running) return;
-      frames.push(time);
+  // With `recordFrames`, the time of every frame the page draws, from an animation frame callback of its own
+  // (which makes the page draw at every display refresh, as a page whose picture moves does), so that a
+  // frame that came late shows; without, the page is left to draw only what changes. A text, not a function:
+  // tsx would wrap a function's named helpers in a naming call the page does not have.
+  if (recordFrames)
+    await page.evaluate(`(() => {
+      const frames = [];
+      let running = true;
+      window.benchFrames = frames;
+      window.benchStop = () => (running = false);
+      const tick = (time) => {
+        if (!running) return;
+        frames.push(time);
+        requestAnimationFrame(tick);
+      };
       requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })()`);
+    })()`);
   const wallStart = Date.now();
   const busyStart = await taskTime();
   await page.waitForTimeout(seconds * 1000);
   const busy = (await taskTime()) - busyStart;
   const wall = (Date.now() - wallStart) / 1000;
-  const frames = (await page.evaluate('window.benchStop(), window.benchFrames')) as number[];
+  const frames = recordFrames
+    ? ((await page.evaluate('window.benchStop(), window.benchFrames')) as number[])
+    : [];
   const interval = 1000 / 60;
   let dropped = 0;
   let longest = 0;

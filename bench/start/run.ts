@@ -7,7 +7,7 @@
 // and its load, so read the ratios from one run, with their spreads.
 //
 // BENCH_RUNS (default 5) sets the interleaved browser runs; BENCH_FIGURE_SECONDS (default 60) the idle watch
-// at each CPU speed; BENCH_LIGHTHOUSE_RUNS (default 3), or BENCH_LIGHTHOUSE=0 to leave Lighthouse out.
+// at each CPU speed with every frame recorded (a quarter of it without); BENCH_LIGHTHOUSE_RUNS (default 3), or BENCH_LIGHTHOUSE=0 to leave Lighthouse out.
 // BENCH_QUICK=1 is a quick look: one run, a 10 s watch, no Lighthouse.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -23,7 +23,7 @@ import {
   phoneContext,
   serialRoundTrips,
   THROTTLING,
-  type IdleFigures,
+  type IdleWatch,
   type LoadTiming,
 } from './page_timing.ts';
 import { buildTarget, firstRouteJs, gzipSize, type TargetName } from './targets.ts';
@@ -35,6 +35,8 @@ const count = (name: string, fallback: number) => {
 };
 const RUNS = Math.max(1, count('BENCH_RUNS', QUICK ? 1 : 5));
 const FIGURE_SECONDS = Math.max(1, count('BENCH_FIGURE_SECONDS', QUICK ? 10 : 60));
+// The page left to itself draws only what changes: its own work, which a shorter watch shows well enough.
+const QUIET_SECONDS = Math.max(1, Math.round(FIGURE_SECONDS / 4));
 const LIGHTHOUSE_RUNS =
   process.env.BENCH_LIGHTHOUSE === '0' ? 0 : count('BENCH_LIGHTHOUSE_RUNS', QUICK ? 0 : 3);
 
@@ -55,7 +57,7 @@ type Speed = 'full' | 'throttled';
 interface Results {
   dist: string;
   loads: Record<Speed, Record<Start, LoadTiming[]>>;
-  idle: { full: IdleFigures; slowed: IdleFigures }[];
+  idle: IdleWatch[];
   lighthouse: LighthouseStarts[];
 }
 
@@ -164,7 +166,7 @@ async function main(): Promise<void> {
     for (const target of TARGETS) {
       await attempt(
         target,
-        () => measureIdle(browser, url(target), target.landmark, FIGURE_SECONDS),
+        () => measureIdle(browser, url(target), target.landmark, FIGURE_SECONDS, QUIET_SECONDS),
         results.get(target.name)!.idle,
       );
     }
@@ -302,40 +304,53 @@ function report(results: Map<TargetName, Results>): void {
     }
   }
 
-  console.log(`First screen idle, ${FIGURE_SECONDS} s each (Velmora: the home screen and its figure):`);
-  const idle = (pick: (figures: { full: IdleFigures; slowed: IdleFigures }) => number) => (result: Results) =>
-    result.idle.map(pick);
+  console.log(
+    `First screen idle, ${FIGURE_SECONDS} s each, every frame recorded (Velmora: the home screen and its figure):`,
+  );
+  const idle = (pick: (watch: IdleWatch) => number) => (result: Results) => result.idle.map(pick);
+  const slow = `${THROTTLING.cpuSlowdown}× CPU`;
   compare(
     '  main thread busy, full CPU',
-    idle((f) => f.full.mainThreadShare),
+    idle((w) => w.full.mainThreadShare),
     percent,
     2,
   );
   compare(
-    `  main thread busy, ${THROTTLING.cpuSlowdown}× CPU`,
-    idle((f) => f.slowed.mainThreadShare),
+    `  main thread busy, ${slow}`,
+    idle((w) => w.slowed.mainThreadShare),
     percent,
     2,
   );
   compare(
     '  dropped frames, full CPU',
-    idle((f) => f.full.droppedFrames),
+    idle((w) => w.full.droppedFrames),
     plain,
   );
   compare(
-    `  dropped frames, ${THROTTLING.cpuSlowdown}× CPU`,
-    idle((f) => f.slowed.droppedFrames),
+    `  dropped frames, ${slow}`,
+    idle((w) => w.slowed.droppedFrames),
     plain,
   );
   compare(
-    `  longest frame, ${THROTTLING.cpuSlowdown}× CPU`,
-    idle((f) => f.slowed.longestFrameMs),
+    `  longest frame, ${slow}`,
+    idle((w) => w.slowed.longestFrameMs),
     ms,
   );
   compare(
     '  heap after GC',
-    idle((f) => f.slowed.heapBytes),
+    idle((w) => w.slowed.heapBytes),
     (b) => `${(b / 1e6).toFixed(1)} MB`,
+  );
+  console.log(`  …left to itself, ${QUIET_SECONDS} s each (the blank then draws nothing at all):`);
+  compare(
+    '  main thread busy, full CPU',
+    idle((w) => w.quietFull.mainThreadShare),
+    percent,
+  );
+  compare(
+    `  main thread busy, ${slow}`,
+    idle((w) => w.quietSlowed.mainThreadShare),
+    percent,
   );
 
   // Each file's share, from the first run's first start; a file missing from some runs is named apart.
