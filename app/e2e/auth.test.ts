@@ -132,10 +132,10 @@ test('a first start signs in and creates a record that its user owns', async ({ 
   const calls = watchCloudCalls(page);
   const lookups = await holdLookups(page);
   await page.goto('/');
-  // Two round trips to the home screen: the sign-up, then the read with its token, beside the SDK's check.
+  // Two round trips to the home screen: the sign-up, then the read with its token. The SDK, which checks
+  // the user, starts once the home screen is drawn.
   await openHome(page);
-  expect(unwritten(calls)[0]).toBe('signUp');
-  expect(sorted(unwritten(calls).slice(1))).toEqual(['otherSignIn', 'read']);
+  expect(unwritten(calls).slice(0, 2)).toEqual(['signUp', 'read']);
   lookups.release();
   const id = await deviceId(page);
   await expect.poll(async () => (await adminRead(cloud, id))?.owner?.stringValue ?? null).not.toBeNull();
@@ -161,10 +161,11 @@ test('a second start in the same browser keeps its sign-in and reads the record'
   const calls = watchCloudCalls(page);
   const lookups = await holdLookups(page);
   await page.reload();
-  // One round trip to the home screen: the read with the kept token, beside the SDK's check of its user.
+  // One round trip to the home screen: the read with the kept token. The SDK's check of its user follows.
   await expect(page.getByTestId('all-time-score')).toHaveText('4');
-  expect(sorted(calls.map((call) => call.kind))).toEqual(['otherSignIn', 'read']);
+  expect(calls[0]?.kind).toBe('read');
   lookups.release();
+  await expect.poll(() => count(calls, 'otherSignIn')).toBe(1);
   await page.waitForTimeout(SETTLE_MS);
   // No new sign-up, one read for the whole start (the home screen's included), and no write.
   expect(sorted(calls.map((call) => call.kind))).toEqual(['otherSignIn', 'read']);
@@ -193,7 +194,7 @@ test('a record from before sign-in is claimed by the installation that opens it'
   const [uid] = firestoreUids(calls);
   // One read, and the claim is the first write, naming "owner" alone; the token and zone writes follow it.
   const writes = calls.filter((call) => call.kind === 'write');
-  expect(sorted(unwritten(calls))).toEqual(['otherSignIn', 'read']);
+  expect([count(calls, 'signUp'), count(calls, 'read')]).toEqual([0, 1]);
   expect(writes.map((call) => call.masks)).toEqual([
     [['owner']],
     [expect.not.arrayContaining(['owner'])],
@@ -234,8 +235,7 @@ test('a sign-in that cannot reach the cloud offers to try again, and the retry s
   await openHome(page);
   const id = await deviceId(page);
   await expect.poll(async () => (await adminRead(cloud, id))?.owner?.stringValue ?? null).not.toBeNull();
-  expect(unwritten(calls)[0]).toBe('signUp');
-  expect(sorted(unwritten(calls).slice(1, 3))).toEqual(['otherSignIn', 'read']);
+  expect(unwritten(calls).slice(0, 2)).toEqual(['signUp', 'read']);
   expect((await adminRead(cloud, id))!.owner!.stringValue).toBe(firestoreUids(calls)[0]);
 });
 

@@ -81,9 +81,10 @@ async function createAuth(
   app: FirebaseApp,
   tokens: TokenSource,
   local: LocalCloudAddress | null,
+  afterFirstScreen: Promise<void>,
 ): Promise<Auth> {
   const { createFirebaseAuth } = await loadAuthModule();
-  return createFirebaseAuth(app, tokens, { localCloudUrl: local?.baseUrl });
+  return createFirebaseAuth(app, tokens, { localCloudUrl: local?.baseUrl, afterFirstScreen });
 }
 
 function lazyFileStorage(app: FirebaseApp, config: BackendConfig): () => Promise<FileStorage> {
@@ -111,8 +112,14 @@ declare global {
   var __FIREBASE_DEFAULTS__: object | undefined;
 }
 
-/** The one place that chooses adapters: the local cloud by default, Firebase when VITE_BACKEND says so. */
-export function createServices(env: ImportMetaEnv = import.meta.env): ServiceSetup {
+/**
+ * The one place that chooses adapters: the local cloud by default, Firebase when VITE_BACKEND says so.
+ * `afterFirstScreen` settles once the first screen is drawn; what it does not need loads after it.
+ */
+export function createServices(
+  env: ImportMetaEnv = import.meta.env,
+  { afterFirstScreen = Promise.resolve() }: { afterFirstScreen?: Promise<void> } = {},
+): ServiceSetup {
   // Without page-given settings the SDKs look for them in a cookie, read anew each time they look (a call to
   // the browser's cookie store, several times on the way to the first sign-in request). This app's settings
   // come from its build alone: it says so before the SDKs load.
@@ -147,7 +154,7 @@ export function createServices(env: ImportMetaEnv = import.meta.env): ServiceSet
         local,
       );
       const [auth, pushMessaging] = await Promise.all([
-        createAuth(app, tokens, local),
+        createAuth(app, tokens, local, afterFirstScreen),
         createPushMessaging(config, stringStorage),
       ]);
       return {

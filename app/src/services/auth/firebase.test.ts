@@ -7,6 +7,8 @@ vi.mock('firebase/auth', () => import('../../../../node_modules/@firebase/auth/d
 
 const { createFirebaseAuth } = await import('./firebase.ts');
 const { TokenSource } = await import('./token_source.ts');
+// Loaded once here, as the page's preload would: a start that loads it lazily then finds it at once.
+await import('./firebase_sdk.ts');
 const { ConfigError } = await import('../config.ts');
 
 const LOCAL_CLOUD = 'http://127.0.0.1:9';

@@ -1,16 +1,9 @@
 import { getApps, type FirebaseApp } from 'firebase/app';
-import {
-  browserLocalPersistence,
-  connectAuthEmulator,
-  indexedDBLocalPersistence,
-  initializeAuth,
-  signInAnonymously,
-  type Auth as SdkAuth,
-} from 'firebase/auth';
 
 import { ConfigError } from '../config.ts';
 
 import type { Auth } from './definitions.ts';
+import type { SignInSdkHandle, startSignInSdk } from './firebase_sdk.ts';
 import { keepNewUser, readKeptUser } from './kept_user.ts';
 import { signUpAnonymously } from './sign_up.ts';
 import type { IssuedToken, TokenSource } from './token_source.ts';
@@ -39,52 +32,60 @@ function asSetupProblem(error: unknown): unknown {
 export interface FirebaseAuthOptions {
   /** The local cloud's origin, which serves the sign-in calls under the emulator's URL layout. */
   localCloudUrl?: string;
+  /** Settles once the first screen is drawn: the SDK, which it does not need, loads after it. */
+  afterFirstScreen?: Promise<void>;
+  /** For tests: where the SDK's module comes from. */
+  loadSdk?: () => Promise<{ startSignInSdk: typeof startSignInSdk }>;
 }
 
 /**
- * Anonymous sign-in with `firebase/auth` on the app the document store uses, so that its calls carry the ID
- * token (through `tokens`, which the app names as its sign-in). Only the pieces anonymous sign-in needs: no
- * popup or redirect resolver, as `getAuth` would bring.
+ * Anonymous sign-in on the app the document store uses, so that its calls carry the ID token (through
+ * `tokens`, which the app names as its sign-in), kept by `firebase/auth`.
  *
- * A start does not wait for the SDK's check of its user: a kept user's token, while it lasts, and a new
- * user's first token go on the calls at once, beside the check.
+ * A start waits for neither the SDK's code nor its check of the user: a kept user's token, while it lasts, and
+ * a new user's first token (from a sign-up of its own, which the SDK's would follow with a lookup) go on the
+ * calls at once, and the SDK starts once the first screen is drawn. A kept token that has run out waits for
+ * the SDK, which refreshes it.
  */
 export function createFirebaseAuth(
   app: FirebaseApp,
   tokens: TokenSource,
-  { localCloudUrl }: FirebaseAuthOptions = {},
+  {
+    localCloudUrl,
+    afterFirstScreen = Promise.resolve(),
+    loadSdk = () => import('./firebase_sdk.ts'),
+  }: FirebaseAuthOptions = {},
 ): Auth {
   const apiKey = app.options.apiKey ?? '';
-  let sdk: SdkAuth | null = null;
-  const startSdk = (): SdkAuth => {
-    if (sdk) return sdk;
-    // A user kept nowhere would be a new user at every start, locked out of the record the last one owns:
-    // localStorage stands in where IndexedDB is missing.
-    const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
-    // The local cloud is the product's own backend, not a test double: no emulator banner.
-    if (localCloudUrl) connectAuthEmulator(auth, localCloudUrl, { disableWarnings: true });
-    tokens.attach(auth);
-    sdk = auth;
-    return auth;
+  let sdk: Promise<SignInSdkHandle> | undefined;
+  const startSdk = (): Promise<SignInSdkHandle> => {
+    sdk ??= loadSdk().then(({ startSignInSdk }) => startSignInSdk(app, tokens, localCloudUrl));
+    sdk.catch(() => (sdk = undefined));
+    return sdk;
   };
-  const signInWithSdk = async (auth: SdkAuth): Promise<string> => {
-    await auth.authStateReady();
+  // An app closed meanwhile (a test's restart) needs no sign-in kept, and its failure says nothing.
+  const closed = () => !getApps().includes(app);
+  const logFailure = (error: unknown) => {
+    if (!closed()) console.log('Loading the sign-in failed:', error);
+  };
+  tokens.whenNeeded(() => void startSdk().catch(logFailure));
+  const signInWithSdk = async (): Promise<string> => {
     try {
-      return (auth.currentUser ?? (await signInAnonymously(auth)).user).uid;
+      return await (await startSdk()).signIn();
     } catch (error) {
       throw asSetupProblem(error);
     }
   };
-
   // Should the SDK not take on the user the start began with (it checks it with the cloud), it signs in itself.
-  const startSdkWith = (issued: IssuedToken): string => {
+  const startWith = (issued: IssuedToken): string => {
     tokens.useUntilSettled(issued);
-    const auth = startSdk();
-    void auth.authStateReady().then(async () => {
-      // A closed app (a test's restart) has no user either, and wants none.
-      if (auth.currentUser || !getApps().includes(app)) return;
-      console.log('The cloud did not know the kept sign-in; signing in again.');
-      await signInAnonymously(auth).catch((error: unknown) => console.log('Signing in failed:', error));
+    void afterFirstScreen.then(async () => {
+      if (closed()) return;
+      try {
+        (await startSdk()).signInAgainIfDropped();
+      } catch (error) {
+        logFailure(error);
+      }
     });
     return issued.uid;
   };
@@ -92,12 +93,9 @@ export function createFirebaseAuth(
   return {
     async signIn() {
       // Once the SDK runs (a retry, or a kept token that had run out), it signs in as ever.
-      if (sdk) return signInWithSdk(sdk);
+      if (sdk) return signInWithSdk();
       const kept = await readKeptUser(apiKey, app.name);
-      if (kept) {
-        // A token that has run out is refreshed by the SDK, after its check.
-        return kept.expiresAt - Date.now() > 60_000 ? startSdkWith(kept) : signInWithSdk(startSdk());
-      }
+      if (kept) return kept.expiresAt - Date.now() > 60_000 ? startWith(kept) : signInWithSdk();
       const origin = localCloudUrl
         ? `${localCloudUrl}/identitytoolkit.googleapis.com`
         : 'https://identitytoolkit.googleapis.com';
@@ -107,7 +105,7 @@ export function createFirebaseAuth(
       } catch (error) {
         throw asSetupProblem(error);
       }
-      return startSdkWith(keepNewUser(apiKey, app.name, created, Date.now()));
+      return startWith(keepNewUser(apiKey, app.name, created, Date.now()));
     },
   };
 }

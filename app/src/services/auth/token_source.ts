@@ -32,6 +32,12 @@ export class TokenSource {
   private giveSdk: (sdk: SignInSdk) => void = () => {};
   private readonly sdkGiven = new Promise<SignInSdk>((resolve) => (this.giveSdk = resolve));
   private readonly listeners = new Map<(token: string | null) => void, Promise<() => void>>();
+  private needed: () => void = () => {};
+
+  /** Called whenever a call needs the SDK's token, which may mean starting the SDK. */
+  whenNeeded(start: () => void): void {
+    this.needed = start;
+  }
 
   /** Used until the SDK has settled on its user. */
   useUntilSettled(token: IssuedToken): void {
@@ -60,6 +66,7 @@ export class TokenSource {
     if (!this.settled && !forceRefresh && issued && issued.expiresAt - Date.now() > EXPIRY_MARGIN_MS) {
       return { accessToken: issued.idToken };
     }
+    if (!this.sdk) this.needed();
     const sdk = await this.sdkGiven;
     await sdk.authStateReady();
     const user = sdk.currentUser;
@@ -68,6 +75,7 @@ export class TokenSource {
 
   addAuthTokenListener(listener: (token: string | null) => void): void {
     if (this.listeners.has(listener)) return;
+    if (!this.sdk) this.needed();
     this.listeners.set(
       listener,
       this.sdkGiven.then((sdk) =>
