@@ -97,14 +97,17 @@ class NothingToCommit {
  * ever removes it: each transaction would otherwise leave a listener and the queue it holds behind.
  */
 function removingVisibilityListeners<T>(start: () => Promise<T>): Promise<T> {
-  if (typeof document === 'undefined') return start();
-  const added: EventListenerOrEventListenerObject[] = [];
-  const add = document.addEventListener.bind(document);
-  document.addEventListener = (
-    type: string,
-    listener: EventListenerOrEventListenerObject,
-    options?: boolean | AddEventListenerOptions,
-  ) => {
+  // Typed here, not from the DOM's types: the local cloud's tests compile this file for Node.
+  type Listener = unknown;
+  interface Target {
+    addEventListener(type: string, listener: Listener, options?: unknown): void;
+    removeEventListener(type: string, listener: Listener): void;
+  }
+  const page = (globalThis as { document?: Target }).document;
+  if (!page) return start();
+  const added: Listener[] = [];
+  const add = page.addEventListener.bind(page);
+  page.addEventListener = (type: string, listener: Listener, options?: unknown) => {
     if (type === 'visibilitychange') added.push(listener);
     add(type, listener, options);
   };
@@ -113,10 +116,10 @@ function removingVisibilityListeners<T>(start: () => Promise<T>): Promise<T> {
     running = start();
   } finally {
     // Back to the prototype's method: nothing else runs while the call above runs.
-    delete (document as Partial<Document>).addEventListener;
+    delete (page as Partial<Target>).addEventListener;
   }
   const removeAdded = () => {
-    for (const listener of added) document.removeEventListener('visibilitychange', listener);
+    for (const listener of added) page.removeEventListener('visibilitychange', listener);
   };
   return running.finally(removeAdded);
 }
