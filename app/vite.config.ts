@@ -123,7 +123,6 @@ export default defineConfig(({ mode }) => ({
     preloadAtStart([
       /[\\/]src[\\/]startup[\\/]app_view\.tsx$/,
       capacitorWebPlugins,
-      /[\\/]src[\\/]services[\\/]firebase_cloud\.ts$/,
       /[\\/]src[\\/]services[\\/]auth[\\/]firebase\.ts$/,
       // The push adapter of the backend this build talks to.
       loadEnv(mode, appDir).VITE_BACKEND === 'firebase'

@@ -43,7 +43,10 @@ test('a first start creates the record with its 16 fields, the time zone and the
 
   await expect.poll(() => cloud.db.get('users', id) !== null).toBe(true);
   const { data } = cloud.db.get('users', id)!;
-  expect(Object.keys(data).sort()).toEqual([...RECORD_FIELDS, 'timeZone', 'owner'].sort());
+  // Beside the 16: the zone, the owner, and the quiet hours as chosen on the phone's clock.
+  expect(Object.keys(data).sort()).toEqual(
+    [...RECORD_FIELDS, 'timeZone', 'owner', 'dndStartLocal', 'dndEndLocal'].sort(),
+  );
   expect(data).toMatchObject({
     enable: false,
     interval: { from: 20, to: 120 },

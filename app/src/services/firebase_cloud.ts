@@ -8,7 +8,7 @@ import {
 } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 
-import { TokenSource } from './auth/token_source.ts';
+import type { TokenSource } from './auth/token_source.ts';
 import type { LocalCloudAddress } from './config.ts';
 import type { DocumentStore } from './document_store/definitions.ts';
 import { createFirestoreDocumentStore } from './document_store/firestore.ts';
@@ -50,14 +50,14 @@ const NO_HEARTBEAT = {
 export function connectFirebase(
   options: FirebaseOptions,
   local: LocalCloudAddress | null,
-): { app: FirebaseApp; documentStore: DocumentStore; tokens: TokenSource } {
+  tokens: TokenSource,
+): { app: FirebaseApp; documentStore: DocumentStore } {
   const app = initializeApp(options);
   _addOrOverwriteComponent(app, new Component('heartbeat', () => NO_HEARTBEAT, PRIVATE));
-  const tokens = new TokenSource();
   _addOrOverwriteComponent(app, new Component('auth-internal', () => tokens, PRIVATE));
   // Made now: Firestore takes its sign-in once that exists, and would send its calls without a token before.
   _getProvider(app, 'auth-internal').getImmediate();
   const db = getFirestore(app);
   if (local) connectFirestoreEmulator(db, local.host, local.port);
-  return { app, documentStore: createFirestoreDocumentStore(db), tokens };
+  return { app, documentStore: createFirestoreDocumentStore(db) };
 }

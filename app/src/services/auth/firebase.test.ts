@@ -92,6 +92,9 @@ function start(): FirebaseApp {
   return app;
 }
 
+/** The app as the sign-in takes it: its key and name at once, the app itself when its SDK loads. */
+const named = (app: FirebaseApp) => ({ apiKey: 'local', appName: app.name, app: async () => app });
+
 async function restart(): Promise<FirebaseApp> {
   await deleteApp(apps.pop()!);
   return start();
@@ -110,7 +113,7 @@ afterEach(async () => {
 
 describe('the Firebase sign-in', () => {
   it('signs up once, and a later start reuses the kept user without signing up again', async () => {
-    const first = await createFirebaseAuth(start(), new TokenSource(), {
+    const first = await createFirebaseAuth(named(start()), new TokenSource(), {
       localCloudUrl: LOCAL_CLOUD,
     }).signIn();
     expect(first).toBe('uid-1');
@@ -118,7 +121,7 @@ describe('the Firebase sign-in', () => {
     // Kept in the page's storage, which outlives the page.
     expect(Object.keys(localStorage)).toEqual([expect.stringMatching(/^firebase:authUser:local:/)]);
 
-    const again = await createFirebaseAuth(await restart(), new TokenSource(), {
+    const again = await createFirebaseAuth(named(await restart()), new TokenSource(), {
       localCloudUrl: LOCAL_CLOUD,
     }).signIn();
     expect(again).toBe('uid-1');
@@ -129,9 +132,9 @@ describe('the Firebase sign-in', () => {
     // A first start: the token comes with the sign-up's answer.
     toolkit.holdLookups();
     let tokens = new TokenSource();
-    await expect(createFirebaseAuth(start(), tokens, { localCloudUrl: LOCAL_CLOUD }).signIn()).resolves.toBe(
-      'uid-1',
-    );
+    await expect(
+      createFirebaseAuth(named(start()), tokens, { localCloudUrl: LOCAL_CLOUD }).signIn(),
+    ).resolves.toBe('uid-1');
     const first = await tokens.getToken();
     expect(sub(first!.accessToken)).toBe('uid-1');
     expect(tokens.getUid()).toBe('uid-1');
@@ -144,7 +147,7 @@ describe('the Firebase sign-in', () => {
     // A later start: the kept token, with the lookup still out.
     toolkit.holdLookups();
     tokens = new TokenSource();
-    const later = createFirebaseAuth(await restart(), tokens, { localCloudUrl: LOCAL_CLOUD });
+    const later = createFirebaseAuth(named(await restart()), tokens, { localCloudUrl: LOCAL_CLOUD });
     await expect(later.signIn()).resolves.toBe('uid-1');
     await expect(tokens.getToken()).resolves.toEqual(first);
     expect(toolkit.calls.filter((call) => call === 'accounts:signUp')).toHaveLength(1);
@@ -158,7 +161,7 @@ describe('the Firebase sign-in', () => {
   });
 
   it('rejects when the sign-in cannot reach the cloud, and a later call signs in', async () => {
-    const auth = createFirebaseAuth(start(), new TokenSource(), { localCloudUrl: LOCAL_CLOUD });
+    const auth = createFirebaseAuth(named(start()), new TokenSource(), { localCloudUrl: LOCAL_CLOUD });
     toolkit.down = true;
     await expect(auth.signIn()).rejects.toMatchObject({ code: 'auth/network-request-failed' });
 
@@ -166,7 +169,7 @@ describe('the Firebase sign-in', () => {
     await expect(auth.signIn()).resolves.toBe('uid-1');
     // Nothing was kept from the failed attempt: the next start finds the user that signed in.
     await expect(
-      createFirebaseAuth(await restart(), new TokenSource(), { localCloudUrl: LOCAL_CLOUD }).signIn(),
+      createFirebaseAuth(named(await restart()), new TokenSource(), { localCloudUrl: LOCAL_CLOUD }).signIn(),
     ).resolves.toBe('uid-1');
   });
 
@@ -176,14 +179,18 @@ describe('the Firebase sign-in', () => {
     ['the key is not the project’s', 'API key not valid. Please pass a valid API key.'],
   ])('names a refusal that no retry mends as a setup problem: %s', async (_case, refusal) => {
     toolkit.refusal = refusal;
-    const signingIn = createFirebaseAuth(start(), new TokenSource(), { localCloudUrl: LOCAL_CLOUD }).signIn();
+    const signingIn = createFirebaseAuth(named(start()), new TokenSource(), {
+      localCloudUrl: LOCAL_CLOUD,
+    }).signIn();
     await expect(signingIn).rejects.toBeInstanceOf(ConfigError);
     await expect(signingIn).rejects.toThrow(/refuses anonymous sign-in \(auth\//);
   });
 
   it('leaves any other refusal a plain failure, which a retry may mend', async () => {
     toolkit.refusal = 'TOO_MANY_ATTEMPTS_TRY_LATER';
-    const signingIn = createFirebaseAuth(start(), new TokenSource(), { localCloudUrl: LOCAL_CLOUD }).signIn();
+    const signingIn = createFirebaseAuth(named(start()), new TokenSource(), {
+      localCloudUrl: LOCAL_CLOUD,
+    }).signIn();
     await expect(signingIn).rejects.toMatchObject({ code: 'auth/too-many-requests' });
     await expect(signingIn).rejects.not.toBeInstanceOf(ConfigError);
   });

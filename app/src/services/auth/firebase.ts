@@ -1,4 +1,4 @@
-import { getApps, type FirebaseApp } from 'firebase/app';
+import type { FirebaseApp } from 'firebase/app';
 
 import { ConfigError } from '../config.ts';
 
@@ -48,7 +48,8 @@ export interface FirebaseAuthOptions {
  * the SDK, which refreshes it.
  */
 export function createFirebaseAuth(
-  app: FirebaseApp,
+  /** The app's key and name, known before its SDK loads, and the app itself, which loads after the first screen. */
+  { apiKey, appName, app }: { apiKey: string; appName: string; app: () => Promise<FirebaseApp> },
   tokens: TokenSource,
   {
     localCloudUrl,
@@ -56,15 +57,26 @@ export function createFirebaseAuth(
     loadSdk = () => import('./firebase_sdk.ts'),
   }: FirebaseAuthOptions = {},
 ): Auth {
-  const apiKey = app.options.apiKey ?? '';
   let sdk: Promise<SignInSdkHandle> | undefined;
+  let started: FirebaseApp | null = null;
   const startSdk = (): Promise<SignInSdkHandle> => {
-    sdk ??= loadSdk().then(({ startSignInSdk }) => startSignInSdk(app, tokens, localCloudUrl));
+    sdk ??= Promise.all([loadSdk(), app()]).then(([{ startSignInSdk }, firebaseApp]) => {
+      started = firebaseApp;
+      return startSignInSdk(firebaseApp, tokens, localCloudUrl);
+    });
     sdk.catch(() => (sdk = undefined));
     return sdk;
   };
   // An app closed meanwhile (a test's restart) needs no sign-in kept, and its failure says nothing.
-  const closed = () => !getApps().includes(app);
+  const closed = () => {
+    try {
+      // A deleted app refuses to give its options.
+      void started?.options;
+      return false;
+    } catch {
+      return true;
+    }
+  };
   const logFailure = (error: unknown) => {
     if (!closed()) console.log('Loading the sign-in failed:', error);
   };
@@ -94,7 +106,7 @@ export function createFirebaseAuth(
     async signIn() {
       // Once the SDK runs (a retry, or a kept token that had run out), it signs in as ever.
       if (sdk) return signInWithSdk();
-      const kept = await readKeptUser(apiKey, app.name);
+      const kept = await readKeptUser(apiKey, appName);
       if (kept) return kept.expiresAt - Date.now() > 60_000 ? startWith(kept) : signInWithSdk();
       const origin = localCloudUrl
         ? `${localCloudUrl}/identitytoolkit.googleapis.com`
@@ -105,7 +117,7 @@ export function createFirebaseAuth(
       } catch (error) {
         throw asSetupProblem(error);
       }
-      return startWith(keepNewUser(apiKey, app.name, created, Date.now()));
+      return startWith(keepNewUser(apiKey, appName, created, Date.now()));
     },
   };
 }
