@@ -4,17 +4,13 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite';
 
+import { ionicSideEffects } from './build/ionic_side_effects.ts';
 import { precompress } from './build/precompress.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
-
-// Ionic's per-component modules, and the shared modules and index they import, only define elements and
-// helpers when asked: marked free of side effects, the components, transitions and overlay controllers the
-// app never uses are left out.
-const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]*|p-[^\\/]*|index)\.js$/;
 
 /**
  * Adds `<link rel="modulepreload">` to index.html for the lazily imported modules that start-up waits for, and
@@ -127,7 +123,6 @@ export default defineConfig(({ mode }) => ({
     preloadAtStart([
       /[\\/]src[\\/]startup[\\/]app_view\.tsx$/,
       capacitorWebPlugins,
-      /[\\/]src[\\/]services[\\/]firebase_cloud\.ts$/,
       /[\\/]src[\\/]services[\\/]auth[\\/]firebase\.ts$/,
       // The push adapter of the backend this build talks to.
       loadEnv(mode, appDir).VITE_BACKEND === 'firebase'
@@ -155,9 +150,7 @@ export default defineConfig(({ mode }) => ({
     // The first route's size is watched by `npm run size`; Rolldown's generic warning adds nothing.
     chunkSizeWarningLimit: 700,
     rolldownOptions: {
-      treeshake: {
-        moduleSideEffects: (id: string) => (ionicComponent.test(id) ? false : undefined),
-      },
+      treeshake: { moduleSideEffects: ionicSideEffects },
     },
   },
 }));

@@ -8,6 +8,9 @@ import { expect, screenshots, test } from './fixtures.ts';
 import { expectSeen } from './seen.ts';
 import { animationsSettled } from './settled.ts';
 
+/** Long enough for a write that start-up does not wait for to have gone out. */
+const SETTLE_MS = 500;
+
 type CallKind = 'signUp' | 'otherSignIn' | 'read' | 'write';
 
 interface CloudCall {
@@ -54,12 +57,23 @@ function watchCloudCalls(page: Page): CloudCall[] {
 
 const count = (calls: CloudCall[], kind: CallKind) => calls.filter((call) => call.kind === kind).length;
 
-/** The kinds of the calls before the home screen's own reload of the record, start-up's second read. */
-const startupCalls = (calls: CloudCall[]): CallKind[] => {
-  const kinds = calls.map((call) => call.kind);
-  const homeRead = kinds.indexOf('read', kinds.indexOf('read') + 1);
-  return homeRead < 0 ? kinds : kinds.slice(0, homeRead);
-};
+/**
+ * Holds the SDK's check of its user (`accounts:lookup`) until `release` is called: a start that waited for it
+ * before reading the record would not reach its home screen meanwhile.
+ */
+async function holdLookups(page: Page): Promise<{ release(): void }> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/accounts:lookup/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return { release };
+}
+
+const sorted = (kinds: CallKind[]) => [...kinds].sort();
+/** The kinds of the calls other than writes, which start-up does not wait for. */
+const unwritten = (calls: CloudCall[]) => calls.map((call) => call.kind).filter((kind) => kind !== 'write');
 
 /** The uid an ID token names (its signature is the cloud's business). */
 function uidOf(token: string): string {
@@ -107,22 +121,29 @@ async function firstStart(
   cloud: LocalCloud,
   deviceId: (page: Page) => Promise<string>,
 ): Promise<{ id: string; owner: string }> {
-  const calls = watchCloudCalls(page);
   await page.goto('/');
   await openHome(page);
   const id = await deviceId(page);
   await expect.poll(async () => (await adminRead(cloud, id))?.owner?.stringValue ?? null).not.toBeNull();
-  // Start-up is over once the home screen has read the record again.
-  await expect.poll(() => count(calls, 'read')).toBeGreaterThanOrEqual(2);
+  await page.waitForTimeout(SETTLE_MS);
   return { id, owner: (await adminRead(cloud, id))!.owner!.stringValue! };
 }
 
 test('a first start signs in and creates a record that its user owns', async ({ page, cloud, deviceId }) => {
   const calls = watchCloudCalls(page);
-  const { owner } = await firstStart(page, cloud, deviceId);
-  // Signed up (the SDK then looks the new user up) before the one read and the one write.
-  expect(startupCalls(calls)).toEqual(['signUp', 'otherSignIn', 'read', 'write']);
-  expect([count(calls, 'signUp'), count(calls, 'write')]).toEqual([1, 1]);
+  const lookups = await holdLookups(page);
+  await page.goto('/');
+  // Two round trips to the home screen: the sign-up, then the read with its token. The SDK, which checks
+  // the user, starts once the home screen is drawn.
+  await openHome(page);
+  expect(unwritten(calls).slice(0, 2)).toEqual(['signUp', 'read']);
+  lookups.release();
+  const id = await deviceId(page);
+  await expect.poll(async () => (await adminRead(cloud, id))?.owner?.stringValue ?? null).not.toBeNull();
+  await page.waitForTimeout(SETTLE_MS);
+  const owner = (await adminRead(cloud, id))!.owner!.stringValue!;
+  // One read for the whole start: the home screen shows what start-up read and created.
+  expect([count(calls, 'signUp'), count(calls, 'read'), count(calls, 'write')]).toEqual([1, 1, 1]);
   // Every Firestore call carries the signed-in user's token, and that user owns the record.
   expect(new Set(firestoreUids(calls))).toEqual(new Set([owner]));
   // The local cloud is the product's own backend: no emulator warning on the screen.
@@ -137,15 +158,18 @@ test('a second start in the same browser keeps its sign-in and reads the record'
 }) => {
   const { id, owner } = await firstStart(page, cloud, deviceId);
 
+  cloud.db.transaction((tx) => tx.update('users', id, { allTimeScore: 4 }));
   const calls = watchCloudCalls(page);
+  const lookups = await holdLookups(page);
   await page.reload();
-  await openHome(page);
-  // Start-up's writes, which it does not wait for, go out before the home screen reads the record again.
-  await expect.poll(() => count(calls, 'read')).toBe(2);
-  await animationsSettled(page);
-  // The kept user is only looked up again: no new sign-up, then the one read and no write.
-  expect(startupCalls(calls)).toEqual(['otherSignIn', 'read']);
-  expect([count(calls, 'signUp'), count(calls, 'write')]).toEqual([0, 0]);
+  // One round trip to the home screen: the read with the kept token. The SDK's check of its user follows.
+  await expect(page.getByTestId('all-time-score')).toHaveText('4');
+  expect(calls[0]?.kind).toBe('read');
+  lookups.release();
+  await expect.poll(() => count(calls, 'otherSignIn')).toBe(1);
+  await page.waitForTimeout(SETTLE_MS);
+  // No new sign-up, one read for the whole start (the home screen's included), and no write.
+  expect(sorted(calls.map((call) => call.kind))).toEqual(['otherSignIn', 'read']);
   expect(new Set(firestoreUids(calls))).toEqual(new Set([owner]));
   expect((await adminRead(cloud, id))!.owner!.stringValue).toBe(owner);
 });
@@ -167,12 +191,12 @@ test('a record from before sign-in is claimed by the installation that opens it'
   await page.reload();
   await openHome(page);
   await expect.poll(async () => (await adminRead(cloud, id))?.owner?.stringValue ?? null).not.toBeNull();
-  await expect.poll(() => count(calls, 'write')).toBe(3);
+  await page.waitForTimeout(SETTLE_MS);
   const [uid] = firestoreUids(calls);
-  // The claim is the first write, and names "owner" alone, with the installation's index in the same commit;
-  // the token and zone writes follow it. Where the home screen's own read falls among them depends on timing only.
+  // One read, and the claim is the first write, naming "owner" alone with the installation's index in the same
+  // commit; the token and zone writes follow it.
   const writes = calls.filter((call) => call.kind === 'write');
-  expect(calls.slice(0, 2).map((call) => call.kind)).toEqual(['otherSignIn', 'read']);
+  expect([count(calls, 'signUp'), count(calls, 'read')]).toEqual([0, 1]);
   expect(writes.map((call) => call.masks)).toEqual([
     [['owner'], ['deviceId']],
     [expect.not.arrayContaining(['owner'])],
@@ -213,7 +237,7 @@ test('a sign-in that cannot reach the cloud offers to try again, and the retry s
   await openHome(page);
   const id = await deviceId(page);
   await expect.poll(async () => (await adminRead(cloud, id))?.owner?.stringValue ?? null).not.toBeNull();
-  expect(startupCalls(calls).slice(0, 3)).toEqual(['signUp', 'otherSignIn', 'read']);
+  expect(unwritten(calls).slice(0, 2)).toEqual(['signUp', 'read']);
   expect((await adminRead(cloud, id))!.owner!.stringValue).toBe(firestoreUids(calls)[0]);
 });
 
@@ -255,7 +279,7 @@ test('a second browser that copies the device id cannot read the record, and sta
     await expect
       .poll(async () => (await adminRead(cloud, freshId))?.owner?.stringValue ?? null)
       .not.toBeNull();
-    await animationsSettled(other);
+    await other.waitForTimeout(SETTLE_MS);
     await other.screenshot({ path: join(screenshots, 'auth-copied-id.png') });
 
     // It signed in as itself; its read of the copied id was refused, so it went on under an id of its own.

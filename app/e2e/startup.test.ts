@@ -44,8 +44,9 @@ test('a first start creates the record with its 16 fields, the time zone, the ch
 
   await expect.poll(() => cloud.db.get('users', id) !== null).toBe(true);
   const { data } = cloud.db.get('users', id)!;
+  // Beside the 16: the zone, the owner, and the quiet hours as chosen on the phone's clock.
   expect(Object.keys(data).sort()).toEqual(
-    [...RECORD_FIELDS, 'timeZone', 'dndStartLocal', 'dndEndLocal', 'owner'].sort(),
+    [...RECORD_FIELDS, 'timeZone', 'owner', 'dndStartLocal', 'dndEndLocal'].sort(),
   );
   expect(data).toMatchObject({
     enable: false,
@@ -116,6 +117,8 @@ test('without a connection, Settings shows the failure popup, which either butto
 }) => {
   await page.goto('/');
   await expect(page.getByTestId('all-time-score')).toHaveText('0');
+  // The code that presents routes and popups comes just after the home screen; the connection goes after it.
+  await page.waitForLoadState('networkidle');
   await context.setOffline(true);
 
   const title = page.getByRole('heading', { name: 'Woops!' });

@@ -11,11 +11,12 @@ import './theme/theme.css';
 import { AppState } from './app_state.ts';
 import { createServices } from './services/index.ts';
 import type { ServiceSetup } from './services/services.ts';
+import { firstScreenShown } from './startup/splash.ts';
 import { Startup } from './startup/startup.ts';
 
 /** Start-up: the sequence, and beside it the user-interface binding, then `MyApp`. */
 export function main(
-  setup: ServiceSetup = createServices(),
+  setup: ServiceSetup = createServices(import.meta.env, { afterFirstScreen: firstScreenShown }),
   container = document.getElementById('root'),
 ): Startup {
   if (!container) throw new Error('no #root element to render into');

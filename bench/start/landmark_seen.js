@@ -4,6 +4,8 @@
 // reports the time of that check, from navigation start, to `window.benchLandmarkSeen` once.
 /* global window, document, getComputedStyle, requestAnimationFrame */
 (() => {
+  // Every script and call of a start must stay countable, past the browser's default of 250 entries.
+  performance.setResourceTimingBufferSize(2000);
   const selector = window.benchLandmark;
   const composedParent = (node) =>
     node.assignedSlot ?? node.parentElement ?? (node.getRootNode().host || null);

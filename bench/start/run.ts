@@ -1,9 +1,14 @@
-// `npm run bench:start`: Velmora's start against a blank Ionic React app (default and careful builds) and a
-// one-line static page, all built here and served by the local cloud the same way (compressed, cached).
-// Prints the first route's JavaScript, Lighthouse (mobile, devtools throttling) and the time to the first
-// screen at full CPU speed, medians of interleaved runs. A benchmark, not a test: figures depend on the
-// machine and its load, so compare the ratios from one run.
-// BENCH_RUNS (default 5) sets the runs; BENCH_LIGHTHOUSE=0 leaves Lighthouse out.
+// `npm run bench:start`: Velmora's start against the careful blank Ionic React app (the one-page starter with
+// no router, Ionic's components marked free of side effects by the app's own rule), both built here and
+// served by the local cloud the same way (compressed, cached). For a first and a later start it prints the
+// JavaScript fetched before the first screen is seen, the time to it at full speed and throttled like a phone
+// on a mobile network, the cloud calls on the way, Lighthouse's time to interactive beside its score, and the
+// main thread's work while the first screen sits idle. A benchmark, not a test: figures depend on the machine
+// and its load, so read the ratios from one run, with their spreads.
+//
+// BENCH_RUNS (default 5) sets the interleaved browser runs; BENCH_FIGURE_SECONDS (default 60) the idle watch
+// at each CPU speed with every frame recorded (a quarter of it without); BENCH_LIGHTHOUSE_RUNS (default 3), or BENCH_LIGHTHOUSE=0 to leave Lighthouse out.
+// BENCH_QUICK=1 is a quick look: one run, a 10 s watch, no Lighthouse.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,11 +16,29 @@ import { join } from 'node:path';
 import { startLocalCloud, type LocalCloud } from '../../local-cloud/src/index.ts';
 
 import { lighthouse, type LighthouseFigures, type LighthouseStarts } from './lighthouse.ts';
-import { launchBrowser, measureLoad, phoneContext, type LoadTiming } from './page_timing.ts';
-import { buildTarget, firstRouteJs, gzipSize, type RouteJs, type TargetName } from './targets.ts';
+import {
+  launchBrowser,
+  measureIdle,
+  measureLoad,
+  phoneContext,
+  serialRoundTrips,
+  THROTTLING,
+  type IdleWatch,
+  type LoadTiming,
+} from './page_timing.ts';
+import { buildTarget, firstRouteJs, gzipSize, type TargetName } from './targets.ts';
 
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
-const WITH_LIGHTHOUSE = process.env.BENCH_LIGHTHOUSE !== '0';
+const QUICK = process.env.BENCH_QUICK === '1';
+const count = (name: string, fallback: number) => {
+  const value = Number(process.env[name]);
+  return Number.isFinite(value) && value >= 0 && process.env[name] !== '' ? value : fallback;
+};
+const RUNS = Math.max(1, count('BENCH_RUNS', QUICK ? 1 : 5));
+const FIGURE_SECONDS = Math.max(1, count('BENCH_FIGURE_SECONDS', QUICK ? 10 : 60));
+// The page left to itself draws only what changes: its own work, which a shorter watch shows well enough.
+const QUIET_SECONDS = Math.max(1, Math.round(FIGURE_SECONDS / 4));
+const LIGHTHOUSE_RUNS =
+  process.env.BENCH_LIGHTHOUSE === '0' ? 0 : count('BENCH_LIGHTHOUSE_RUNS', QUICK ? 0 : 3);
 
 interface Target {
   name: TargetName;
@@ -24,21 +47,17 @@ interface Target {
   landmark: string;
 }
 
-const TARGETS: Target[] = [
-  { name: 'static', label: 'static page', landmark: '#line' },
-  { name: 'blank', label: 'blank', landmark: 'ion-title' },
-  { name: 'careful', label: 'blank careful', landmark: 'ion-title' },
-  { name: 'product', label: 'Velmora', landmark: '#play' },
-];
+const BLANK: Target = { name: 'blank', label: 'careful blank', landmark: 'ion-title' };
+const PRODUCT: Target = { name: 'product', label: 'Velmora', landmark: '#play' };
+const TARGETS = [BLANK, PRODUCT];
+
+type Start = 'first' | 'later';
+type Speed = 'full' | 'throttled';
 
 interface Results {
-  route: RouteJs;
-  /** A new browser profile: Velmora's first start. */
-  cold: LoadTiming[];
-  /** The same profile again: files cached, Velmora's later start. */
-  warm: LoadTiming[];
-  /** Velmora only: a new profile in which notifications are allowed already, so no prompt is shown. */
-  allowed: LoadTiming[];
+  dist: string;
+  loads: Record<Speed, Record<Start, LoadTiming[]>>;
+  idle: IdleWatch[];
   lighthouse: LighthouseStarts[];
 }
 
@@ -52,14 +71,25 @@ const load = () =>
   loadavg()
     .map((value) => value.toFixed(2))
     .join(' ');
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const kb = (bytes: number) => (Number.isFinite(bytes) ? `${(bytes / 1024).toFixed(1)} KB` : '—');
 const ms = (value: number) => (Number.isFinite(value) ? `${Math.round(value)} ms` : '—');
-const seconds = (value: number) => (Number.isFinite(value) ? `${(value / 1000).toFixed(1)} s` : '—');
-const ratio = (a: number, b: number) => (Number.isFinite(a / b) ? (a / b).toFixed(2) : '—');
-const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
+const seconds = (value: number) => (Number.isFinite(value) ? `${(value / 1000).toFixed(2)} s` : '—');
+const percent = (value: number) => (Number.isFinite(value) ? `${(value * 100).toFixed(1)} %` : '—');
+const plain = (value: number) => (Number.isFinite(value) ? String(Math.round(value * 10) / 10) : '—');
+const ratio = (a: number, b: number) => (Number.isFinite(a / b) ? `${(a / b).toFixed(2)} ×` : '—');
+
+/** The median, and the lowest and highest run beside it when they differ. */
+function spread(values: number[], format: (value: number) => string): string {
+  const finite = values.filter((value) => Number.isFinite(value));
+  if (finite.length === 0) return '—';
+  const low = Math.min(...finite);
+  const high = Math.max(...finite);
+  const middle = format(median(finite));
+  return low === high ? middle : `${middle} (${format(low)}–${format(high)})`;
+}
 
 function row(title: string, cells: string[], note = ''): string {
-  return [title.padEnd(34), ...cells.map((cell) => cell.padStart(14)), note ? `   ${note}` : ''].join('');
+  return [title.padEnd(30), ...cells.map((cell) => cell.padStart(30)), note ? `   ${note}` : ''].join('');
 }
 
 let failures = 0;
@@ -77,7 +107,10 @@ async function attempt<T>(target: Target, measure: () => Promise<T>, into: T[]):
 }
 
 async function main(): Promise<void> {
-  console.log(`Start-up benchmark: ${RUNS} interleaved runs each. Load average at the start: ${load()}`);
+  console.log(
+    `Start-up benchmark: ${RUNS} interleaved runs, ${FIGURE_SECONDS} s idle watches, ` +
+      `${LIGHTHOUSE_RUNS} Lighthouse runs. Load average at the start: ${load()}`,
+  );
   const work = mkdtempSync(join(tmpdir(), 'velmora-bench-start-'));
   const clouds = new Map<TargetName, LocalCloud>();
   const results = new Map<TargetName, Results>();
@@ -87,49 +120,64 @@ async function main(): Promise<void> {
       const dist = join(work, target.name);
       console.log(`Building ${target.label}…`);
       await buildTarget(target.name, dist);
+      const empty = () => ({ first: [], later: [] });
       results.set(target.name, {
-        route: firstRouteJs(dist),
-        cold: [],
-        warm: [],
-        allowed: [],
+        dist,
+        loads: { full: empty(), throttled: empty() },
+        idle: [],
         lighthouse: [],
       });
       const dataDir = join(work, `data-${target.name}`);
       clouds.set(target.name, await startLocalCloud({ port: 0, dataDir, appDir: dist, reminders: false }));
     }
+    const url = (target: Target) => clouds.get(target.name)!.url + '/';
 
     for (let run = 1; run <= RUNS; run += 1) {
       console.log(`Browser run ${run} of ${RUNS}…`);
-      for (const target of TARGETS) {
-        const url = clouds.get(target.name)!.url + '/';
-        const result = results.get(target.name)!;
-        const context = await phoneContext(browser);
-        try {
-          if (await attempt(target, () => measureLoad(context, url, target.landmark), result.cold))
-            await attempt(target, () => measureLoad(context, url, target.landmark), result.warm);
-        } finally {
-          await context.close();
-        }
-        if (target.name !== 'product') continue;
-        const allowing = await phoneContext(browser, { notificationsAllowed: true });
-        try {
-          await attempt(target, () => measureLoad(allowing, url, target.landmark), result.allowed);
-        } finally {
-          await allowing.close();
+      for (const speed of ['full', 'throttled'] as const) {
+        for (const target of TARGETS) {
+          const loads = results.get(target.name)!.loads[speed];
+          const options = { throttled: speed === 'throttled' };
+          // A new profile is a first start; the same profile again is a later one, files and storage kept.
+          const context = await phoneContext(browser);
+          try {
+            if (
+              await attempt(
+                target,
+                () => measureLoad(context, url(target), target.landmark, options),
+                loads.first,
+              )
+            )
+              await attempt(
+                target,
+                () => measureLoad(context, url(target), target.landmark, options),
+                loads.later,
+              );
+          } finally {
+            await context.close();
+          }
         }
       }
     }
 
-    if (WITH_LIGHTHOUSE) {
-      for (let run = 1; run <= RUNS; run += 1) {
-        console.log(`Lighthouse run ${run} of ${RUNS}…`);
-        for (const target of TARGETS) {
-          const url = clouds.get(target.name)!.url + '/';
-          await attempt(target, () => lighthouse(url), results.get(target.name)!.lighthouse);
-        }
+    console.log(
+      `Watching each first screen idle, ${FIGURE_SECONDS} s at full speed and ${FIGURE_SECONDS} s at 4×…`,
+    );
+    for (const target of TARGETS) {
+      await attempt(
+        target,
+        () => measureIdle(browser, url(target), target.landmark, FIGURE_SECONDS, QUIET_SECONDS),
+        results.get(target.name)!.idle,
+      );
+    }
+
+    for (let run = 1; run <= LIGHTHOUSE_RUNS; run += 1) {
+      console.log(`Lighthouse run ${run} of ${LIGHTHOUSE_RUNS}…`);
+      for (const target of TARGETS) {
+        await attempt(target, () => lighthouse(url(target)), results.get(target.name)!.lighthouse);
       }
     }
-    report(results, join(work, 'product'));
+    report(results);
   } finally {
     await browser.close();
     for (const cloud of clouds.values()) await cloud.close();
@@ -139,192 +187,206 @@ async function main(): Promise<void> {
   console.log(`Load average at the end: ${load()}`);
 }
 
-function report(results: Map<TargetName, Results>, productDist: string): void {
-  const get = (name: TargetName) => results.get(name)!;
-  const each = (figure: (result: Results) => string) => TARGETS.map((target) => figure(get(target.name)));
-  const timing = (loads: (r: Results) => LoadTiming[], pick: (t: LoadTiming) => number | null) =>
-    each((result) => ms(median(loads(result).map((t) => pick(t) ?? NaN))));
-  const lh = (
-    start: keyof LighthouseStarts,
-    pick: (figures: LighthouseFigures) => number,
+function report(results: Map<TargetName, Results>): void {
+  const blank = results.get('blank')!;
+  const product = results.get('product')!;
+  const goal = (value: number, limit: number) =>
+    Number.isFinite(value) ? `goal <= ${limit}: ${value <= limit ? 'met' : 'NOT met'}` : '';
+  /** One figure per run for both targets, the ratio of the medians, and the goal for that ratio. */
+  const compare = (
+    title: string,
+    figure: (result: Results) => number[],
     format: (value: number) => string,
-  ) =>
-    each((result) =>
-      result.lighthouse.length ? format(median(result.lighthouse.map((runs) => pick(runs[start])))) : '—',
+    limit?: number,
+  ) => {
+    const a = figure(blank);
+    const b = figure(product);
+    const r = median(b) / median(a);
+    console.log(
+      row(
+        title,
+        [spread(a, format), spread(b, format)],
+        `${ratio(median(b), median(a))}  ${limit ? goal(r, limit) : ''}`,
+      ),
     );
+  };
 
-  const product = get('product');
-  const careful = get('careful');
-  const routeRatio = product.route.gzip / careful.route.gzip;
-  // Everything the first start asked for before home showed, lazily loaded chunks and preloads included.
-  const before = product.cold.map((load) => ({
-    gzip: load.scripts.reduce((sum, script) => sum + gzipSize(join(productDist, script.path)), 0),
-    sent: load.scripts.reduce((sum, script) => sum + script.transferSize, 0),
-    files: load.scripts.length,
-  }));
-
-  const firstStart = median(product.cold.map((t) => t.seen));
-  const laterStart = median(product.warm.map((t) => t.seen));
-  const blankPaint = (result: Results, loads: 'cold' | 'warm') =>
-    median(result[loads].map((t) => t.firstPaint ?? NaN));
+  const gzipOf = (result: Results, timing: LoadTiming) =>
+    timing.scripts.reduce((sum, script) => sum + gzipSize(join(result.dist, script.path)), 0);
+  const wireOf = (timing: LoadTiming) => timing.scripts.reduce((sum, script) => sum + script.transferSize, 0);
 
   console.log('');
   console.log(
     row(
       '',
       TARGETS.map((target) => target.label),
+      'Velmora / blank',
     ),
   );
-  console.log(
-    row(
-      'First-route JS, gzip',
-      each((result) => (result.route.files.length ? kb(result.route.gzip) : '—')),
-      `Velmora / careful blank ${ratio(product.route.gzip, careful.route.gzip)} ` +
-        `(goal <= 1.3: ${verdict(routeRatio <= 1.3)})`,
-    ),
-  );
-  console.log(
-    row(
-      'All JS before home shows, gzip',
-      ['', '', '', kb(median(before.map((b) => b.gzip)))],
-      `${median(before.map((b) => b.files))} files, ${kb(median(before.map((b) => b.sent)))} sent (Brotli); ` +
-        // What the first route counts leaves out the chunks start-up imports lazily and preloads.
-        `Velmora / careful blank ${ratio(median(before.map((b) => b.gzip)), careful.route.gzip)}`,
-    ),
-  );
-  for (const start of WITH_LIGHTHOUSE ? (['first', 'later'] as const) : []) {
-    const title = `Lighthouse, ${start === 'first' ? 'first' : 'later'} start:`;
-    const of = (result: Results, pick: (f: LighthouseFigures) => number) =>
-      median(result.lighthouse.map((runs) => pick(runs[start])));
-    const score = of(product, (f) => f.score);
+  const route = (result: Results) => [firstRouteJs(result.dist).gzip];
+  compare('First route JS, gzip', route, kb);
+  for (const start of ['first', 'later'] as const) {
+    console.log(`${start === 'first' ? 'First start (new profile)' : 'Later start (same profile)'}:`);
+    const full = (result: Results) => result.loads.full[start];
+    const throttled = (result: Results) => result.loads.throttled[start];
+    // A later start finds its files in the cache, so only the first start's bytes say what the start fetches.
+    compare('  JS before home, files', (r) => full(r).map((t) => t.scripts.length), plain);
+    compare(
+      '  JS before home, gzip',
+      (r) => full(r).map((t) => gzipOf(r, t)),
+      kb,
+      start === 'first' ? 1.3 : undefined,
+    );
+    if (start === 'first') compare('  JS before home, wire', (r) => full(r).map(wireOf), kb, 1.3);
+    compare('  Time to home, full speed', (r) => full(r).map((t) => t.seen), ms, 1.2);
+    compare('  Time to home, throttled', (r) => throttled(r).map((t) => t.seen), ms, 1.5);
+    compare('  First contentful paint', (r) => full(r).map((t) => t.firstContentfulPaint ?? NaN), ms);
+    const calls = throttled(product);
+    const before = (t: LoadTiming) => t.calls.filter((call) => call.start <= t.seen);
     console.log(
       row(
-        `${title} performance`,
-        lh(start, (f) => f.score, String),
-        start === 'later'
-          ? `goal >= 90 on the home screen: ${verdict(score >= 90)}`
-          : 'Velmora: the tour comes up',
+        '  Cloud calls before home',
+        [
+          '',
+          spread(
+            calls.map((t) => before(t).length),
+            plain,
+          ),
+        ],
+        `serial round trips ${spread(
+          calls.map((t) => serialRoundTrips(t.calls, t.seen)),
+          plain,
+        )}; record reads in the whole start ${spread(
+          calls.map((t) => t.calls.filter((call) => call.path.endsWith(':batchGet')).length),
+          plain,
+        )} (throttled runs)`,
       ),
     );
-    console.log(
-      row(
-        `${title} interactive`,
-        lh(start, (f) => f.interactive, seconds),
-        `Velmora / careful blank ${ratio(
-          of(product, (f) => f.interactive),
-          of(careful, (f) => f.interactive),
-        )}`,
-      ),
-    );
-    console.log(
-      row(
-        `${title} FCP`,
-        lh(start, (f) => f.firstContentfulPaint, seconds),
-      ),
-    );
-    console.log(
-      row(
-        `${title} LCP`,
-        lh(start, (f) => f.largestContentfulPaint, seconds),
-      ),
-    );
-    console.log(
-      row(
-        `${title} TBT`,
-        lh(start, (f) => f.totalBlockingTime, ms),
-      ),
-    );
+    const names = (t: LoadTiming) =>
+      t.calls
+        .map((call) => `${call.path.replace(/^.*[/:]/, '')}${call.start <= t.seen ? '' : ' (after home)'}`)
+        .join(', ');
+    if (calls[0]) console.log(`    ${names(calls[0])}`);
   }
+
+  if (LIGHTHOUSE_RUNS > 0) {
+    for (const start of ['first', 'later'] as const) {
+      console.log(`Lighthouse (mobile, devtools throttling), ${start} start:`);
+      const of = (pick: (figures: LighthouseFigures) => number) => (result: Results) =>
+        result.lighthouse.map((runs) => pick(runs[start]));
+      compare(
+        '  score',
+        of((f) => f.score),
+        plain,
+      );
+      compare(
+        '  time to interactive',
+        of((f) => f.interactive),
+        seconds,
+      );
+      compare(
+        '  first contentful paint',
+        of((f) => f.firstContentfulPaint),
+        seconds,
+      );
+      compare(
+        '  largest contentful paint',
+        of((f) => f.largestContentfulPaint),
+        seconds,
+      );
+      compare(
+        '  total blocking time',
+        of((f) => f.totalBlockingTime),
+        ms,
+      );
+      const largest = [...new Set(product.lighthouse.map((runs) => runs[start].largestElement))].join(' | ');
+      console.log(`    Velmora's largest contentful paint: ${largest || '—'}`);
+    }
+  }
+
   console.log(
-    row(
-      'First start: first paint',
-      timing(
-        (r) => r.cold,
-        (t) => t.firstPaint,
-      ),
-    ),
+    `First screen idle, ${FIGURE_SECONDS} s each, every frame recorded (Velmora: the home screen and its figure):`,
   );
-  console.log(
-    row(
-      'First start: first contentful paint',
-      timing(
-        (r) => r.cold,
-        (t) => t.firstContentfulPaint,
-      ),
-    ),
+  const idle = (pick: (watch: IdleWatch) => number) => (result: Results) => result.idle.map(pick);
+  const slow = `${THROTTLING.cpuSlowdown}× CPU`;
+  compare(
+    '  main thread busy, full CPU',
+    idle((w) => w.full.mainThreadShare),
+    percent,
+    2,
   );
-  console.log(
-    row(
-      'First start: first screen seen',
-      timing(
-        (r) => r.cold,
-        (t) => t.seen,
-      ),
-      'Velmora: home',
-    ),
+  compare(
+    `  main thread busy, ${slow}`,
+    idle((w) => w.slowed.mainThreadShare),
+    percent,
+    2,
   );
-  console.log(
-    row(
-      'First start, notifications allowed',
-      ['', '', '', ms(median(product.allowed.map((t) => t.seen)))],
-      'Velmora: home, with no permission prompt',
-    ),
+  compare(
+    '  dropped frames, full CPU',
+    idle((w) => w.full.droppedFrames),
+    plain,
   );
-  console.log(
-    row(
-      'Later start: first paint',
-      timing(
-        (r) => r.warm,
-        (t) => t.firstPaint,
-      ),
-    ),
+  compare(
+    `  dropped frames, ${slow}`,
+    idle((w) => w.slowed.droppedFrames),
+    plain,
   );
-  console.log(
-    row(
-      'Later start: first contentful paint',
-      timing(
-        (r) => r.warm,
-        (t) => t.firstContentfulPaint,
-      ),
-    ),
+  compare(
+    `  longest frame, ${slow}`,
+    idle((w) => w.slowed.longestFrameMs),
+    ms,
   );
-  console.log(
-    row(
-      'Later start: first screen seen',
-      timing(
-        (r) => r.warm,
-        (t) => t.seen,
-      ),
-      'Velmora: home',
-    ),
+  compare(
+    '  heap after GC',
+    idle((w) => w.slowed.heapBytes),
+    (b) => `${(b / 1e6).toFixed(1)} MB`,
   );
+  console.log(`  …left to itself, ${QUIET_SECONDS} s each (the blank then draws nothing at all):`);
+  compare(
+    '  main thread busy, full CPU',
+    idle((w) => w.quietFull.mainThreadShare),
+    percent,
+  );
+  compare(
+    `  main thread busy, ${slow}`,
+    idle((w) => w.quietSlowed.mainThreadShare),
+    percent,
+  );
+
+  // Each file's share, from the first run's first start; a file missing from some runs is named apart.
+  const firstStarts = product.loads.full.first;
+  if (firstStarts[0]) {
+    const total = median(firstStarts.map((t) => gzipOf(product, t)));
+    const seenIn = (path: string) => firstStarts.filter((t) => t.scripts.some((s) => s.path === path)).length;
+    console.log(
+      "Velmora's JavaScript before home on a first start, gzip, largest first (share of the median):",
+    );
+    const files = [...new Set(firstStarts.flatMap((t) => t.scripts.map((s) => s.path)))]
+      .map((path) => ({ path, gzip: gzipSize(join(product.dist, path)) }))
+      .sort((a, b) => b.gzip - a.gzip);
+    for (const file of files) {
+      const runsWith = seenIn(file.path);
+      console.log(
+        `  ${kb(file.gzip).padStart(9)}  ${percent(file.gzip / total).padStart(7)}  ${file.path}` +
+          (runsWith < firstStarts.length ? `  (in ${runsWith} of ${firstStarts.length} runs)` : ''),
+      );
+    }
+  }
+
   console.log('');
-  for (const [title, home, loads] of [
-    ['first start', firstStart, 'cold'],
-    ['later start', laterStart, 'warm'],
-  ] as const) {
-    const blank = blankPaint(get('blank'), loads);
-    const blankSeen = median(get('blank')[loads].map((t) => t.seen));
-    console.log(
-      `Time to home, ${title}: ${ms(home)} = ${ratio(home, blank)} × the blank app's first paint ` +
-        `(${ms(blank)}; careful build ${ratio(home, blankPaint(careful, loads))} ×), ` +
-        `goal <= 1.15: ${verdict(home / blank <= 1.15)}; ` +
-        `${ratio(home, blankSeen)} × the blank app's title seen, measured alike`,
-    );
-  }
   const runs = (values: number[]) => values.map((value) => Math.round(value)).join(', ');
-  console.log('');
-  console.log(`Velmora's runs, time to home, first start: ${runs(product.cold.map((t) => t.seen))} ms`);
-  console.log(`  later start: ${runs(product.warm.map((t) => t.seen))} ms`);
-  console.log(`  notifications allowed: ${runs(product.allowed.map((t) => t.seen))} ms`);
-  console.log(`  blank first paint: ${runs(get('blank').cold.map((t) => t.firstPaint ?? NaN))} ms`);
-  for (const start of WITH_LIGHTHOUSE ? (['first', 'later'] as const) : []) {
-    const figures = product.lighthouse.map((runs) => runs[start]);
-    const largest = [...new Set(figures.map((f) => f.largestElement))].join(' | ');
-    console.log(
-      `  Lighthouse, ${start} start: scores ${runs(figures.map((f) => f.score))}; LCP ${largest || '—'}`,
-    );
+  for (const speed of ['full', 'throttled'] as const) {
+    for (const start of ['first', 'later'] as const) {
+      console.log(
+        `Runs, time to home, ${start} start, ${speed}: blank ${runs(blank.loads[speed][start].map((t) => t.seen))} ms; ` +
+          `Velmora ${runs(product.loads[speed][start].map((t) => t.seen))} ms`,
+      );
+    }
   }
+  console.log(
+    `Throttled: ${THROTTLING.latencyMs} ms round trips, ${THROTTLING.bitsPerSecond / 1e6} Mbps each way, ` +
+      `${THROTTLING.cpuSlowdown}× CPU (Chromium's own emulation).`,
+  );
 }
 
 await main();

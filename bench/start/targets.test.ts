@@ -14,7 +14,7 @@ const dist = join(work, 'dist');
 let cloud: LocalCloud;
 
 beforeAll(async () => {
-  await buildBlank(dist, true);
+  await buildBlank(dist);
   cloud = await startLocalCloud({ port: 0, dataDir: join(work, 'data'), appDir: dist, reminders: false });
 });
 

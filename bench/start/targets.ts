@@ -1,7 +1,7 @@
-// The four builds the start-up benchmark compares, each made with the workspace's own packages and the
-// app's compression step, and the JavaScript each first route loads according to its build manifest.
+// The builds the start-up benchmark compares, each made with the workspace's own packages and the app's
+// compression step, and the JavaScript each first route loads according to its build manifest.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -9,16 +9,14 @@ import { gzipSync } from 'node:zlib';
 
 import { build, type PluginOption } from 'vite';
 
-import { precompress, precompressDir } from '../../app/build/precompress.ts';
+import { ionicSideEffects } from '../../app/build/ionic_side_effects.ts';
+import { precompress } from '../../app/build/precompress.ts';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const here = join(repoRoot, 'bench', 'start');
 const appDir = join(repoRoot, 'app');
 
-export type TargetName = 'static' | 'blank' | 'careful' | 'product';
-
-// The same rule as the app's build: Ionic's per-component modules only define an element when asked.
-const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
+export type TargetName = 'blank' | 'product';
 
 /** The app's React plugin, which lives in the app workspace's own node_modules. */
 async function reactPlugin(): Promise<PluginOption> {
@@ -27,8 +25,8 @@ async function reactPlugin(): Promise<PluginOption> {
   return plugin.default();
 }
 
-/** The blank starter; `careful` marks Ionic's components free of side effects, as the app's build does. */
-export async function buildBlank(outDir: string, careful: boolean): Promise<void> {
+/** The careful blank starter: Ionic's components marked free of side effects by the app's own rule. */
+export async function buildBlank(outDir: string): Promise<void> {
   await build({
     root: join(here, 'blank'),
     configFile: false,
@@ -41,17 +39,9 @@ export async function buildBlank(outDir: string, careful: boolean): Promise<void
       emptyOutDir: true,
       manifest: true,
       chunkSizeWarningLimit: 2000,
-      rolldownOptions: careful
-        ? { treeshake: { moduleSideEffects: (id: string) => (ionicComponent.test(id) ? false : undefined) } }
-        : {},
+      rolldownOptions: { treeshake: { moduleSideEffects: ionicSideEffects } },
     },
   });
-}
-
-export async function buildStatic(outDir: string): Promise<void> {
-  mkdirSync(outDir, { recursive: true });
-  cpSync(join(here, 'static', 'index.html'), join(outDir, 'index.html'));
-  await precompressDir(outDir);
 }
 
 /** The product as `npm start` builds it, into `outDir` so that app/dist is left alone. */
@@ -66,9 +56,8 @@ export function buildProduct(outDir: string): void {
 }
 
 export async function buildTarget(name: TargetName, outDir: string): Promise<void> {
-  if (name === 'static') await buildStatic(outDir);
-  else if (name === 'product') buildProduct(outDir);
-  else await buildBlank(outDir, name === 'careful');
+  if (name === 'product') buildProduct(outDir);
+  else await buildBlank(outDir);
 }
 
 interface ManifestChunk {

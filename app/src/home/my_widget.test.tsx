@@ -6,30 +6,25 @@ import { AppState, AppStateContext } from '../app_state.ts';
 import { animationFilesFor } from '../schedule/index.ts';
 import { FakeLocalNotifications } from '../services/local_notifications/fake.ts';
 import { settle } from '../test/flush.ts';
+import { ShellContext } from '../ui/contexts.ts';
+import { Navigator, pageRoute } from '../ui/navigator/navigator.ts';
 
 import { MyWidget, type MyWidgetProps } from './my_widget.tsx';
 
 const lottie = vi.hoisted(() => {
-  const loaded: { file: string; still: boolean; complete: () => void; destroyed: boolean }[] = [];
+  const loaded: { file: string; frames: number[]; destroyed: boolean }[] = [];
   return {
     loaded,
     module: {
       loadAnimation(params: { animationData: unknown }) {
         const entry = {
           file: (params.animationData as { file: string }).file,
-          still: false,
-          complete: () => {},
+          frames: [] as number[],
           destroyed: false,
         };
         loaded.push(entry);
         return {
-          goToAndStop: () => (entry.still = true),
-          goToAndPlay: () => (entry.still = false),
-          setSubframe: () => {},
-          addEventListener: (_name: string, callback: () => void) => {
-            entry.complete = callback;
-            return () => {};
-          },
+          goToAndStop: (frame: number) => entry.frames.push(frame),
           destroy: () => (entry.destroyed = true),
           renderer: { buildItem: () => {}, checkPendingElements: () => {}, renderedFrame: 0 },
         };
@@ -52,7 +47,8 @@ beforeEach(() => {
       const file = url.replace(/^\//, '');
       return missing.has(file)
         ? new Response('', { status: 404 })
-        : new Response(JSON.stringify({ file }), { status: 200 });
+        : // Three frames at 60 a second: each phase lasts 50 ms.
+          new Response(JSON.stringify({ file, fr: 60, ip: 0, op: 3 }), { status: 200 });
     }),
   );
 });
@@ -143,32 +139,60 @@ describe('the central panel', () => {
     const { appState, rerender } = show({ enabled: true });
     await shown();
     expect(playing()).toEqual(['assets/animations/meditationfloatuppremium.json']);
-    act(() => lottie.loaded.at(-1)!.complete());
-    await shown();
-    expect(playing()).toEqual(['assets/animations/meditationfloatdownpremium.json']);
+    // Each phase plays to its end, and the next follows: up, then down.
+    await vi.waitFor(() => expect(playing()).toEqual(['assets/animations/meditationfloatdownpremium.json']));
 
+    // Switched off meanwhile: down ends, and the figure lands and sleeps.
     rerender({ animationFiles: animationFilesFor('bronze') });
-    await shown();
-    expect(playing()).toEqual(['assets/animations/meditationfloatdownpremiumbronze.json']);
+    act(() => appState.set({ enabled: false }));
+    await vi.waitFor(() =>
+      expect(playing()).toEqual(['assets/animations/meditationsleeppremiumbronze.json']),
+    );
+    expect(lottie.loaded.map((entry) => entry.file)).toContain(
+      'assets/animations/meditationlandpremiumbronze.json',
+    );
 
     act(() => appState.set({ tutorialShowing: true }));
     await shown();
+    await new Promise((resolve) => setTimeout(resolve, 120));
     expect(lottie.loaded.at(-1)).toMatchObject({
       file: 'assets/animations/meditationfloatuppremiumgold.json',
-      still: true,
+      frames: [0],
       destroyed: false,
     });
     act(() => appState.set({ tutorialShowing: false }));
     await shown();
-    expect(playing()).toEqual(['assets/animations/meditationfloatdownpremiumbronze.json']);
+    expect(playing()).toEqual(['assets/animations/meditationsleeppremiumbronze.json']);
+  });
+
+  it('holds the figure still while a page covers the home screen, and plays on when it closes', async () => {
+    const navigator = new Navigator();
+    const appState = new AppState(new FakeLocalNotifications());
+    appState.set({ enabled: true });
+    render(
+      <ShellContext.Provider value={{ navigator } as unknown as ShellContext}>
+        <AppStateContext.Provider value={appState}>
+          <MyWidget animationFiles={animationFilesFor('')} messageLoaded progress={0} dndOn={false} />
+        </AppStateContext.Provider>
+      </ShellContext.Provider>,
+    );
+    act(() => void navigator.push(pageRoute('settings', () => null)));
+    await shown();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(playing()).toEqual(['assets/animations/meditationfloatuppremium.json']);
+    expect(lottie.loaded[0]!.frames).toEqual([0]);
+
+    act(() => void navigator.pop());
+    await vi.waitFor(() => expect(playing()).toEqual(['assets/animations/meditationfloatdownpremium.json']));
   });
 
   it("shows the level's still figure for a file that cannot be read, and goes on", async () => {
     missing.add('assets/animations/meditationsleeppremiumsilver.json');
     show({ enabled: false }, { animationFiles: animationFilesFor('silver') });
     await shown();
+    await new Promise((resolve) => setTimeout(resolve, 120));
     expect(lottie.loaded).toEqual([
-      expect.objectContaining({ file: 'assets/animations/meditationfloatuppremiumsilver.json', still: true }),
+      expect.objectContaining({ file: 'assets/animations/meditationfloatuppremiumsilver.json', frames: [0] }),
     ]);
   });
 });

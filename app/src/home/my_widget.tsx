@@ -1,8 +1,9 @@
 import { moon } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import { useAppState, useAppStateStore } from '../app_state.ts';
 import { STILL_FIGURE_FILE } from '../schedule/index.ts';
+import { ShellContext } from '../ui/contexts.ts';
 import { LightSweep, SweepShape } from '../ui/light_sweep/light_sweep.tsx';
 import { LottiePlayer } from '../ui/lottie_player/lottie_player.tsx';
 import { ProgressRing } from '../ui/progress_ring/progress_ring.tsx';
@@ -37,8 +38,25 @@ function Count({ label, value, testId }: { label: string; value: number; testId:
   );
 }
 
+// Every other frame of the files' 30: the figure moves slowly, and each frame drawn costs the main thread
+// the same whatever moved.
+const FIGURE_DRAW_RATE = 15;
+
+const noNavigator = () => () => {};
+
+/** Whether a page (Settings, the list) lies over the home screen, which hides the figure entirely. */
+function useCoveredByPage(): boolean {
+  const navigator = useContext(ShellContext)?.navigator;
+  return useSyncExternalStore(
+    navigator?.subscribe ?? noNavigator,
+    () => navigator?.routes.some((entry) => entry.route.kind === 'page') ?? false,
+  );
+}
+
 function Figure({ animationFiles }: { animationFiles: readonly string[] }): ReactNode {
   const tutorialShowing = useAppState((state) => state.tutorialShowing);
+  // Nobody sees it there: it holds its frame, and goes on when the page closes.
+  const covered = useCoveredByPage();
   const appState = useAppStateStore();
   const figure = useScreenState(() => new FigureController(appState));
   if (tutorialShowing) {
@@ -58,6 +76,8 @@ function Figure({ animationFiles }: { animationFiles: readonly string[] }): Reac
       className="my-widget__figure"
       src={fileUrl(file)}
       replay={figure.replays}
+      paused={covered}
+      drawRate={FIGURE_DRAW_RATE}
       onComplete={() => figure.phaseCompleted()}
       onError={() => figure.fileFailed(file)}
     />

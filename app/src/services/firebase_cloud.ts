@@ -1,12 +1,14 @@
-import { Component, type ComponentType, type Name } from '@firebase/component';
+import { Component, type ComponentType, type Name, type Provider } from '@firebase/component';
 import {
   _addOrOverwriteComponent,
+  _getProvider,
   initializeApp,
   type FirebaseApp,
   type FirebaseOptions,
 } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 
+import type { TokenSource } from './auth/token_source.ts';
 import type { LocalCloudAddress } from './config.ts';
 import type { DocumentStore } from './document_store/definitions.ts';
 import { createFirestoreDocumentStore } from './document_store/firestore.ts';
@@ -14,10 +16,12 @@ import { createFirestoreDocumentStore } from './document_store/firestore.ts';
 // The SDK's own internals, which its published types leave out.
 declare module 'firebase/app' {
   export function _addOrOverwriteComponent<T extends Name>(app: FirebaseApp, component: Component<T>): void;
+  export function _getProvider<T extends Name>(app: FirebaseApp, name: T): Provider<T>;
 }
 declare module '@firebase/component' {
   interface NameServiceMapping {
     heartbeat: typeof NO_HEARTBEAT;
+    'auth-internal': TokenSource;
   }
 }
 
@@ -39,13 +43,20 @@ const NO_HEARTBEAT = {
  * own, opened as the first service starts, and the sign-in requests wait for them to be read: on the way to the
  * first screen of every start, for nothing the app uses. It is replaced, before any service starts, by one
  * that keeps nothing and sends no header.
+ *
+ * The token on Firestore's and Storage's calls comes from `tokens`, named as the app's sign-in in place of
+ * the one `firebase/auth` names (which waits for the SDK's check of its user on every start).
  */
 export function connectFirebase(
   options: FirebaseOptions,
   local: LocalCloudAddress | null,
+  tokens: TokenSource,
 ): { app: FirebaseApp; documentStore: DocumentStore } {
   const app = initializeApp(options);
   _addOrOverwriteComponent(app, new Component('heartbeat', () => NO_HEARTBEAT, PRIVATE));
+  _addOrOverwriteComponent(app, new Component('auth-internal', () => tokens, PRIVATE));
+  // Made now: Firestore takes its sign-in once that exists, and would send its calls without a token before.
+  _getProvider(app, 'auth-internal').getImmediate();
   const db = getFirestore(app);
   if (local) connectFirestoreEmulator(db, local.host, local.port);
   return { app, documentStore: createFirestoreDocumentStore(db) };

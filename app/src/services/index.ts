@@ -5,6 +5,7 @@ import { createCapacitorAppInfo } from './app_info/capacitor.ts';
 import { createWebAudio } from './audio/web.ts';
 import type { Auth } from './auth/definitions.ts';
 import type { createFirebaseAuth } from './auth/firebase.ts';
+import { TokenSource } from './auth/token_source.ts';
 import { systemClock } from './clock/system.ts';
 import {
   ConfigError,
@@ -15,6 +16,8 @@ import {
 } from './config.ts';
 import { createCapacitorConnectivity } from './connectivity/capacitor.ts';
 import { createCapacitorDevice } from './device/capacitor.ts';
+import { deferredDocumentStore } from './document_store/deferred.ts';
+import { readDocument } from './document_store/rest_read.ts';
 import type { FileStorage } from './file_storage/definitions.ts';
 import type { connectFirebase } from './firebase_cloud.ts';
 import { createCapacitorLocalNotifications } from './local_notifications/capacitor.ts';
@@ -73,8 +76,8 @@ function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-// The Firebase SDKs are the largest part of start-up's code and are not needed before the record is read:
-// they load apart from the first route, from the moment the app starts (index.html preloads them).
+// The Firebase SDKs are the largest part of the app's cloud code and are not needed before the first screen:
+// they load apart from the first route, once it is drawn. The sign-in's own code is small, and preloaded.
 const loadFirebaseModule = loadOnce<{ connectFirebase: typeof connectFirebase }>(
   () => import('./firebase_cloud.ts'),
 );
@@ -82,12 +85,23 @@ const loadAuthModule = loadOnce<{ createFirebaseAuth: typeof createFirebaseAuth 
   () => import('./auth/firebase.ts'),
 );
 
-async function createAuth(app: FirebaseApp, local: LocalCloudAddress | null): Promise<Auth> {
+async function createAuth(
+  options: FirebaseOptions,
+  app: () => Promise<FirebaseApp>,
+  tokens: TokenSource,
+  local: LocalCloudAddress | null,
+  afterFirstScreen: Promise<void>,
+): Promise<Auth> {
   const { createFirebaseAuth } = await loadAuthModule();
-  return createFirebaseAuth(app, { localCloudUrl: local?.baseUrl });
+  return createFirebaseAuth(
+    // The name initializeApp gives the app when it is given none.
+    { apiKey: options.apiKey ?? '', appName: '[DEFAULT]', app },
+    tokens,
+    { localCloudUrl: local?.baseUrl, afterFirstScreen },
+  );
 }
 
-function lazyFileStorage(app: FirebaseApp, config: BackendConfig): () => Promise<FileStorage> {
+function lazyFileStorage(app: () => Promise<FirebaseApp>, config: BackendConfig): () => Promise<FileStorage> {
   let created: Promise<FileStorage> | undefined;
   return () => {
     created ??= (async () => {
@@ -95,7 +109,7 @@ function lazyFileStorage(app: FirebaseApp, config: BackendConfig): () => Promise
         import('firebase/storage'),
         import('./file_storage/firebase_storage.ts'),
       ]);
-      const storage = getStorage(app);
+      const storage = getStorage(await app());
       if (config.backend === 'local') {
         const { host, port } = localCloudOf(config);
         connectStorageEmulator(storage, host, port);
@@ -112,8 +126,14 @@ declare global {
   var __FIREBASE_DEFAULTS__: object | undefined;
 }
 
-/** The one place that chooses adapters: the local cloud by default, Firebase when VITE_BACKEND says so. */
-export function createServices(env: ImportMetaEnv = import.meta.env): ServiceSetup {
+/**
+ * The one place that chooses adapters: the local cloud by default, Firebase when VITE_BACKEND says so.
+ * `afterFirstScreen` settles once the first screen is drawn; what it does not need loads after it.
+ */
+export function createServices(
+  env: ImportMetaEnv = import.meta.env,
+  { afterFirstScreen = Promise.resolve() }: { afterFirstScreen?: Promise<void> } = {},
+): ServiceSetup {
   // Without page-given settings the SDKs look for them in a cookie, read anew each time they look (a call to
   // the browser's cookie store, several times on the way to the first sign-in request). This app's settings
   // come from its build alone: it says so before the SDKs load.
@@ -131,32 +151,42 @@ export function createServices(env: ImportMetaEnv = import.meta.env): ServiceSet
     clock: systemClock,
     random: systemRandom,
   };
-  for (const load of [loadFirebaseModule, loadAuthModule]) {
-    void load().catch(() => {
-      // Start-up loads it again when it initialises the cloud, and reports a failure then.
-    });
-  }
+  void loadAuthModule().catch(() => {
+    // Start-up loads it again when it initialises the cloud, and reports a failure then.
+  });
   let cloud: Promise<CloudServices> | undefined;
   const initializeCloud = () => {
     cloud ??= (async () => {
       const config = readBackendConfig(env);
       // Worked out first: a missing address stops here, before any cloud app exists.
       const local = config.backend === 'local' ? localCloudOf(config) : null;
-      const { connectFirebase } = await loadFirebaseModule();
-      const { app, documentStore } = connectFirebase(
-        config.backend === 'local' ? LOCAL_FIREBASE : config.firebase,
-        local,
+      const options = config.backend === 'local' ? LOCAL_FIREBASE : config.firebase;
+      const tokens = new TokenSource();
+      // The Firebase app and Firestore lite load once the first screen is drawn: start-up's one read before
+      // it is a single REST call with the sign-in's token.
+      const firebase = loadOnce(async () =>
+        (await loadFirebaseModule()).connectFirebase(options, local, tokens),
+      );
+      const app = async () => (await firebase()).app;
+      const documentStore = deferredDocumentStore(
+        async () => (await firebase()).documentStore,
+        (collection, id) =>
+          readDocument(
+            {
+              origin: local ? local.baseUrl : 'https://firestore.googleapis.com',
+              projectId: options.projectId ?? '',
+              token: async () => (await tokens.getToken())?.accessToken ?? null,
+            },
+            collection,
+            id,
+          ),
+        afterFirstScreen,
       );
       const [auth, pushMessaging] = await Promise.all([
-        createAuth(app, local),
+        createAuth(options, app, tokens, local, afterFirstScreen),
         createPushMessaging(config, stringStorage),
       ]);
-      return {
-        auth,
-        documentStore,
-        pushMessaging,
-        fileStorage: lazyFileStorage(app, config),
-      };
+      return { auth, documentStore, pushMessaging, fileStorage: lazyFileStorage(app, config) };
     })();
     cloud.catch(() => (cloud = undefined));
     return cloud;

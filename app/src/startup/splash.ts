@@ -5,6 +5,17 @@
 const SPLASH_ID = 'splash';
 const GIVE_UP_MS = 10_000;
 
+let shown: () => void = () => {};
+/**
+ * Settles once the first screen (or the failure screen) is drawn, the frame after the splash has gone: work the
+ * first screen does not need waits for it, instead of taking the network and the main thread from it.
+ */
+export const firstScreenShown = new Promise<void>((resolve) => (shown = resolve));
+
+function markShown(): void {
+  requestAnimationFrame(() => setTimeout(shown, 0));
+}
+
 function stylesPending(): boolean {
   return [...document.querySelectorAll<HTMLLinkElement>('link[data-deferred-style]')].some(
     (link) => link.rel !== 'stylesheet' || !link.sheet,
@@ -19,13 +30,17 @@ export function pageSplashShown(): boolean {
 /** Takes the splash away once the app's styles apply; without a splash (tests, a later call) it does nothing. */
 export function dismissSplash(): void {
   const splash = document.getElementById(SPLASH_ID);
-  if (!splash || splash.dataset.leaving) return;
+  if (!splash) return markShown();
+  if (splash.dataset.leaving) return;
   splash.dataset.leaving = 'true';
   const started = performance.now();
   const attempt = () => {
     // A stylesheet that never arrives must not keep the app hidden for good.
     if (stylesPending() && performance.now() - started < GIVE_UP_MS) requestAnimationFrame(attempt);
-    else splash.remove();
+    else {
+      splash.remove();
+      markShown();
+    }
   };
   attempt();
 }

@@ -15,6 +15,7 @@ import { getId, hasConnection } from '../constants.ts';
 import { currentDndHours, FIRST_RUN_LOCAL_HOURS, firstRunDndHours } from '../schedule/index.ts';
 import { ConfigError } from '../services/config.ts';
 import { DocumentStoreError } from '../services/document_store/definitions.ts';
+import { HandedOverRead } from '../services/document_store/handed_over_read.ts';
 import { takeRecord } from '../services/document_store/owned_record.ts';
 import { Emitter } from '../services/emitter.ts';
 import type { Preferences } from '../services/preferences/definitions.ts';
@@ -264,7 +265,10 @@ export class Startup {
     }
     this.appState.set({ _hasConnection: connected });
 
-    const cloud = await cloudStarting;
+    // The first screen reads the record as it opens: it gets what start-up read (or created) a moment ago.
+    const started = await cloudStarting;
+    const documentStore = new HandedOverRead(started.documentStore);
+    const cloud: CloudServices = { ...started, documentStore };
 
     // The push registration and the record read go side by side: only the record's writes need the token.
     const registered = startedEarly(this.registerForPush(cloud.pushMessaging));
@@ -273,8 +277,12 @@ export class Startup {
     // token; a browser's prompt may stay open for good, so there the home screen does not wait for either.
     if (device.platform !== 'web') await registered;
     const { uid, recordId, data } = await reading;
-    if (data === null) this.firstRun(cloud, recordId, registered, uid);
-    else await this.load(cloud, recordId, data, registered, uid);
+    if (data === null)
+      documentStore.handOver(COLLECTIONS.users, recordId, this.firstRun(cloud, recordId, registered, uid));
+    else {
+      documentStore.handOver(COLLECTIONS.users, recordId, data);
+      await this.load(cloud, recordId, data, registered, uid);
+    }
 
     return { ...platform, ...cloud };
   }
@@ -365,25 +373,30 @@ export class Startup {
     id: string,
     registered: Promise<{ value: string | null } | null>,
     owner: string,
-  ): void {
+  ): DocData {
     const { preferences, clock } = this.setup.platform;
     const { startHour, endHour } = firstRunDndHours(clock.now(), clock.zone);
     writeDndPreferences(preferences, startHour, 0, endHour, 0);
+    const recordWith = (token: string | null) =>
+      toDocData(
+        firstRunRecord({
+          token,
+          dndStartHour: startHour,
+          dndEndHour: endHour,
+          now: () => clock.now(),
+          // The reminder service needs the zone for its day and week boundaries, and for the local quiet hours.
+          timeZone: clock.timeZoneName(),
+          localQuietHours: FIRST_RUN_LOCAL_HOURS,
+          owner,
+        }),
+      );
     // The record is created once, with the token, as soon as the push registration has given it.
-    const creating = registered.then((token) => {
-      const record = firstRunRecord({
-        token: token?.value ?? null,
-        dndStartHour: startHour,
-        dndEndHour: endHour,
-        now: () => clock.now(),
-        // The reminder service needs the zone for its day and week boundaries, and for the local quiet hours.
-        timeZone: clock.timeZoneName(),
-        localQuietHours: FIRST_RUN_LOCAL_HOURS,
-        owner,
-      });
-      return takeRecord(cloud.documentStore, id, owner, toDocData(record));
-    });
+    const creating = registered.then((token) =>
+      takeRecord(cloud.documentStore, id, owner, recordWith(token?.value ?? null)),
+    );
     background('Creating the user record', creating);
+    // What the record holds once created, but for the token, which nothing on the first screen reads.
+    return recordWith(null);
   }
 
   private async load(

@@ -6,6 +6,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('firebase/auth', () => import('../../../../node_modules/@firebase/auth/dist/esm/index.js'));
 
 const { createFirebaseAuth } = await import('./firebase.ts');
+const { TokenSource } = await import('./token_source.ts');
+// Loaded once here, as the page's preload would: a start that loads it lazily then finds it at once.
+await import('./firebase_sdk.ts');
 const { ConfigError } = await import('../config.ts');
 
 const LOCAL_CLOUD = 'http://127.0.0.1:9';
@@ -23,6 +26,9 @@ function idToken(uid: string): string {
 class IdentityToolkit {
   readonly calls: string[] = [];
   down = false;
+  /** Holds every `accounts:lookup` answer until `releaseLookups` is called. */
+  private lookupsHeld: Promise<void> | null = null;
+  private releaseHeld: () => void = () => {};
   /** The Identity Toolkit's error message that every sign-up gets, when set. */
   refusal: string | null = null;
   private users = 0;
@@ -53,6 +59,7 @@ class IdentityToolkit {
       });
     }
     if (call === 'accounts:lookup') {
+      if (this.lookupsHeld) await this.lookupsHeld;
       const { idToken: token } = JSON.parse(String(init?.body)) as { idToken: string };
       const { sub } = JSON.parse(atob(token.split('.')[1]!.replace(/-/g, '+').replace(/_/g, '/'))) as {
         sub: string;
@@ -61,7 +68,19 @@ class IdentityToolkit {
     }
     return new Response('{}', { status: 404 });
   };
+
+  holdLookups(): void {
+    this.lookupsHeld ??= new Promise<void>((resolve) => (this.releaseHeld = resolve));
+  }
+
+  releaseLookups(): void {
+    this.lookupsHeld = null;
+    this.releaseHeld();
+  }
 }
+
+const sub = (token: string) =>
+  (JSON.parse(atob(token.split('.')[1]!.replace(/-/g, '+').replace(/_/g, '/'))) as { sub: string }).sub;
 
 let toolkit: IdentityToolkit;
 const apps: FirebaseApp[] = [];
@@ -72,6 +91,9 @@ function start(): FirebaseApp {
   apps.push(app);
   return app;
 }
+
+/** The app as the sign-in takes it: its key and name at once, the app itself when its SDK loads. */
+const named = (app: FirebaseApp) => ({ apiKey: 'local', appName: app.name, app: async () => app });
 
 async function restart(): Promise<FirebaseApp> {
   await deleteApp(apps.pop()!);
@@ -91,28 +113,64 @@ afterEach(async () => {
 
 describe('the Firebase sign-in', () => {
   it('signs up once, and a later start reuses the kept user without signing up again', async () => {
-    const first = await createFirebaseAuth(start(), { localCloudUrl: LOCAL_CLOUD }).signIn();
+    const first = await createFirebaseAuth(named(start()), new TokenSource(), {
+      localCloudUrl: LOCAL_CLOUD,
+    }).signIn();
     expect(first).toBe('uid-1');
     expect(toolkit.calls.filter((call) => call === 'accounts:signUp')).toHaveLength(1);
     // Kept in the page's storage, which outlives the page.
     expect(Object.keys(localStorage)).toEqual([expect.stringMatching(/^firebase:authUser:local:/)]);
 
-    const again = await createFirebaseAuth(await restart(), { localCloudUrl: LOCAL_CLOUD }).signIn();
+    const again = await createFirebaseAuth(named(await restart()), new TokenSource(), {
+      localCloudUrl: LOCAL_CLOUD,
+    }).signIn();
     expect(again).toBe('uid-1');
     expect(toolkit.calls.filter((call) => call === 'accounts:signUp')).toHaveLength(1);
   });
 
+  it("hands out a start's token before the SDK has looked its user up, then the SDK's own", async () => {
+    // A first start: the token comes with the sign-up's answer.
+    toolkit.holdLookups();
+    let tokens = new TokenSource();
+    await expect(
+      createFirebaseAuth(named(start()), tokens, { localCloudUrl: LOCAL_CLOUD }).signIn(),
+    ).resolves.toBe('uid-1');
+    const first = await tokens.getToken();
+    expect(sub(first!.accessToken)).toBe('uid-1');
+    expect(tokens.getUid()).toBe('uid-1');
+    expect(toolkit.calls).toEqual(['accounts:signUp']);
+    toolkit.releaseLookups();
+    // The SDK takes the new user on, and keeps it for the next start.
+    await vi.waitFor(() => expect(toolkit.calls).toContain('accounts:lookup'));
+    await expect(tokens.getToken()).resolves.toEqual(first);
+
+    // A later start: the kept token, with the lookup still out.
+    toolkit.holdLookups();
+    tokens = new TokenSource();
+    const later = createFirebaseAuth(named(await restart()), tokens, { localCloudUrl: LOCAL_CLOUD });
+    await expect(later.signIn()).resolves.toBe('uid-1');
+    await expect(tokens.getToken()).resolves.toEqual(first);
+    expect(toolkit.calls.filter((call) => call === 'accounts:signUp')).toHaveLength(1);
+    toolkit.releaseLookups();
+    // Now the SDK's: the same user, checked.
+    await vi.waitFor(() =>
+      expect(toolkit.calls.filter((call) => call === 'accounts:lookup')).toHaveLength(2),
+    );
+    await expect(tokens.getToken()).resolves.toEqual(first);
+    expect(tokens.getUid()).toBe('uid-1');
+  });
+
   it('rejects when the sign-in cannot reach the cloud, and a later call signs in', async () => {
-    const auth = createFirebaseAuth(start(), { localCloudUrl: LOCAL_CLOUD });
+    const auth = createFirebaseAuth(named(start()), new TokenSource(), { localCloudUrl: LOCAL_CLOUD });
     toolkit.down = true;
     await expect(auth.signIn()).rejects.toMatchObject({ code: 'auth/network-request-failed' });
 
     toolkit.down = false;
     await expect(auth.signIn()).resolves.toBe('uid-1');
     // Nothing was kept from the failed attempt: the next start finds the user that signed in.
-    await expect(createFirebaseAuth(await restart(), { localCloudUrl: LOCAL_CLOUD }).signIn()).resolves.toBe(
-      'uid-1',
-    );
+    await expect(
+      createFirebaseAuth(named(await restart()), new TokenSource(), { localCloudUrl: LOCAL_CLOUD }).signIn(),
+    ).resolves.toBe('uid-1');
   });
 
   it.each([
@@ -121,14 +179,18 @@ describe('the Firebase sign-in', () => {
     ['the key is not the project’s', 'API key not valid. Please pass a valid API key.'],
   ])('names a refusal that no retry mends as a setup problem: %s', async (_case, refusal) => {
     toolkit.refusal = refusal;
-    const signingIn = createFirebaseAuth(start(), { localCloudUrl: LOCAL_CLOUD }).signIn();
+    const signingIn = createFirebaseAuth(named(start()), new TokenSource(), {
+      localCloudUrl: LOCAL_CLOUD,
+    }).signIn();
     await expect(signingIn).rejects.toBeInstanceOf(ConfigError);
     await expect(signingIn).rejects.toThrow(/refuses anonymous sign-in \(auth\//);
   });
 
   it('leaves any other refusal a plain failure, which a retry may mend', async () => {
     toolkit.refusal = 'TOO_MANY_ATTEMPTS_TRY_LATER';
-    const signingIn = createFirebaseAuth(start(), { localCloudUrl: LOCAL_CLOUD }).signIn();
+    const signingIn = createFirebaseAuth(named(start()), new TokenSource(), {
+      localCloudUrl: LOCAL_CLOUD,
+    }).signIn();
     await expect(signingIn).rejects.toMatchObject({ code: 'auth/too-many-requests' });
     await expect(signingIn).rejects.not.toBeInstanceOf(ConfigError);
   });

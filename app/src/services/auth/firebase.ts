@@ -1,15 +1,12 @@
 import type { FirebaseApp } from 'firebase/app';
-import {
-  browserLocalPersistence,
-  connectAuthEmulator,
-  indexedDBLocalPersistence,
-  initializeAuth,
-  signInAnonymously,
-} from 'firebase/auth';
 
 import { ConfigError } from '../config.ts';
 
 import type { Auth } from './definitions.ts';
+import type { SignInSdkHandle, startSignInSdk } from './firebase_sdk.ts';
+import { keepNewUser, readKeptUser } from './kept_user.ts';
+import { signUpAnonymously } from './sign_up.ts';
+import type { IssuedToken, TokenSource } from './token_source.ts';
 
 // Refusals that no retry mends: the project does not allow anonymous sign-in, or the build's key is not its.
 const SETUP_CODES: readonly string[] = [
@@ -26,32 +23,101 @@ function isSetupProblem(error: unknown): error is Error & { code: string } {
   );
 }
 
+function asSetupProblem(error: unknown): unknown {
+  return isSetupProblem(error)
+    ? new ConfigError(`The cloud refuses anonymous sign-in (${error.code})`)
+    : error;
+}
+
 export interface FirebaseAuthOptions {
   /** The local cloud's origin, which serves the sign-in calls under the emulator's URL layout. */
   localCloudUrl?: string;
+  /** Settles once the first screen is drawn: the SDK, which it does not need, loads after it. */
+  afterFirstScreen?: Promise<void>;
+  /** For tests: where the SDK's module comes from. */
+  loadSdk?: () => Promise<{ startSignInSdk: typeof startSignInSdk }>;
 }
 
 /**
- * Anonymous sign-in with `firebase/auth` on the app the document store uses, so that its calls carry the ID
- * token. Only the pieces anonymous sign-in needs: no popup or redirect resolver, as `getAuth` would bring.
+ * Anonymous sign-in on the app the document store uses, so that its calls carry the ID token (through
+ * `tokens`, which the app names as its sign-in), kept by `firebase/auth`.
+ *
+ * A start waits for neither the SDK's code nor its check of the user: a kept user's token, while it lasts, and
+ * a new user's first token (from a sign-up of its own, which the SDK's would follow with a lookup) go on the
+ * calls at once, and the SDK starts once the first screen is drawn. A kept token that has run out waits for
+ * the SDK, which refreshes it.
  */
-export function createFirebaseAuth(app: FirebaseApp, { localCloudUrl }: FirebaseAuthOptions = {}): Auth {
-  // A user kept nowhere would be a new user at every start, locked out of the record the last one owns:
-  // localStorage stands in where IndexedDB is missing.
-  const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
-  // The local cloud is the product's own backend, not a test double: no emulator banner.
-  if (localCloudUrl) connectAuthEmulator(auth, localCloudUrl, { disableWarnings: true });
+export function createFirebaseAuth(
+  /** The app's key and name, known before its SDK loads, and the app itself, which loads after the first screen. */
+  { apiKey, appName, app }: { apiKey: string; appName: string; app: () => Promise<FirebaseApp> },
+  tokens: TokenSource,
+  {
+    localCloudUrl,
+    afterFirstScreen = Promise.resolve(),
+    loadSdk = () => import('./firebase_sdk.ts'),
+  }: FirebaseAuthOptions = {},
+): Auth {
+  let sdk: Promise<SignInSdkHandle> | undefined;
+  let started: FirebaseApp | null = null;
+  const startSdk = (): Promise<SignInSdkHandle> => {
+    sdk ??= Promise.all([loadSdk(), app()]).then(([{ startSignInSdk }, firebaseApp]) => {
+      started = firebaseApp;
+      return startSignInSdk(firebaseApp, tokens, localCloudUrl);
+    });
+    sdk.catch(() => (sdk = undefined));
+    return sdk;
+  };
+  // An app closed meanwhile (a test's restart) needs no sign-in kept, and its failure says nothing.
+  const closed = () => {
+    try {
+      // A deleted app refuses to give its options.
+      void started?.options;
+      return false;
+    } catch {
+      return true;
+    }
+  };
+  const logFailure = (error: unknown) => {
+    if (!closed()) console.log('Loading the sign-in failed:', error);
+  };
+  tokens.whenNeeded(() => void startSdk().catch(logFailure));
+  const signInWithSdk = async (): Promise<string> => {
+    try {
+      return await (await startSdk()).signIn();
+    } catch (error) {
+      throw asSetupProblem(error);
+    }
+  };
+  // Should the SDK not take on the user the start began with (it checks it with the cloud), it signs in itself.
+  const startWith = (issued: IssuedToken): string => {
+    tokens.useUntilSettled(issued);
+    void afterFirstScreen.then(async () => {
+      if (closed()) return;
+      try {
+        (await startSdk()).signInAgainIfDropped();
+      } catch (error) {
+        logFailure(error);
+      }
+    });
+    return issued.uid;
+  };
+
   return {
     async signIn() {
-      await auth.authStateReady();
+      // Once the SDK runs (a retry, or a kept token that had run out), it signs in as ever.
+      if (sdk) return signInWithSdk();
+      const kept = await readKeptUser(apiKey, appName);
+      if (kept) return kept.expiresAt - Date.now() > 60_000 ? startWith(kept) : signInWithSdk();
+      const origin = localCloudUrl
+        ? `${localCloudUrl}/identitytoolkit.googleapis.com`
+        : 'https://identitytoolkit.googleapis.com';
+      let created;
       try {
-        const user = auth.currentUser ?? (await signInAnonymously(auth)).user;
-        return user.uid;
+        created = await signUpAnonymously(origin, apiKey);
       } catch (error) {
-        if (isSetupProblem(error))
-          throw new ConfigError(`The cloud refuses anonymous sign-in (${error.code})`);
-        throw error;
+        throw asSetupProblem(error);
       }
+      return startWith(keepNewUser(apiKey, appName, created, Date.now()));
     },
   };
 }

@@ -90,38 +90,74 @@ class NothingToCommit {
   constructor(readonly result: unknown) {}
 }
 
+/**
+ * Runs `start` and removes, once its promise has settled, the `visibilitychange` listeners it added to
+ * `document` while it ran synchronously. Firestore lite's `runTransaction` makes a queue for each call whose
+ * constructor adds one (it speeds up retries of IndexedDB work, which the lite SDK has none of) and nothing
+ * ever removes it: each transaction would otherwise leave a listener and the queue it holds behind.
+ */
+function removingVisibilityListeners<T>(start: () => Promise<T>): Promise<T> {
+  // Typed here, not from the DOM's types: the local cloud's tests compile this file for Node.
+  type Listener = unknown;
+  interface Target {
+    addEventListener(type: string, listener: Listener, options?: unknown): void;
+    removeEventListener(type: string, listener: Listener): void;
+  }
+  const page = (globalThis as { document?: Target }).document;
+  if (!page) return start();
+  const added: Listener[] = [];
+  const add = page.addEventListener.bind(page);
+  page.addEventListener = (type: string, listener: Listener, options?: unknown) => {
+    if (type === 'visibilitychange') added.push(listener);
+    add(type, listener, options);
+  };
+  let running: Promise<T>;
+  try {
+    running = start();
+  } finally {
+    // Back to the prototype's method: nothing else runs while the call above runs.
+    delete (page as Partial<Target>).addEventListener;
+  }
+  const removeAdded = () => {
+    for (const listener of added) page.removeEventListener('visibilitychange', listener);
+  };
+  return running.finally(removeAdded);
+}
+
 async function attempt<T>(db: Firestore, work: (tx: DocumentTransaction) => Promise<T>): Promise<T> {
   try {
-    return await runTransaction(
-      db,
-      async (sdk: Transaction) => {
-        let wrote = false;
-        const missing = new Set<string>();
-        const result = await work({
-          get: (collection, id) =>
-            mapped(async () => {
-              const snapshot = await sdk.get(doc(db, collection, id));
-              if (!snapshot.exists()) missing.add(`${collection}/${id}`);
-              return snapshot.exists() ? (fromFirestore(snapshot.data()) as DocData) : null;
-            }),
-          update: (collection, id, fields) => {
-            // The SDK reports this case as a bad argument at commit; the port says not-found, as `update` does.
-            if (missing.has(`${collection}/${id}`))
-              throw new DocumentStoreError('not-found', `no document ${collection}/${id}`);
-            const [first, value, ...rest] = fieldPairs(fields);
-            sdk.update(doc(db, collection, id), first, value, ...rest);
-            wrote = true;
-          },
-          setMerge: (collection, id, fields) => {
-            sdk.set(doc(db, collection, id), fields, mergeOptions(fields));
-            wrote = true;
-          },
-        });
-        if (!wrote) throw new NothingToCommit(result);
-        return result;
-      },
-      // Retries are ours, with a backoff short enough for a tap.
-      { maxAttempts: 1 },
+    return await removingVisibilityListeners(() =>
+      runTransaction(
+        db,
+        async (sdk: Transaction) => {
+          let wrote = false;
+          const missing = new Set<string>();
+          const result = await work({
+            get: (collection, id) =>
+              mapped(async () => {
+                const snapshot = await sdk.get(doc(db, collection, id));
+                if (!snapshot.exists()) missing.add(`${collection}/${id}`);
+                return snapshot.exists() ? (fromFirestore(snapshot.data()) as DocData) : null;
+              }),
+            update: (collection, id, fields) => {
+              // The SDK reports this case as a bad argument at commit; the port says not-found, as `update` does.
+              if (missing.has(`${collection}/${id}`))
+                throw new DocumentStoreError('not-found', `no document ${collection}/${id}`);
+              const [first, value, ...rest] = fieldPairs(fields);
+              sdk.update(doc(db, collection, id), first, value, ...rest);
+              wrote = true;
+            },
+            setMerge: (collection, id, fields) => {
+              sdk.set(doc(db, collection, id), fields, mergeOptions(fields));
+              wrote = true;
+            },
+          });
+          if (!wrote) throw new NothingToCommit(result);
+          return result;
+        },
+        // Retries are ours, with a backoff short enough for a tap.
+        { maxAttempts: 1 },
+      ),
     );
   } catch (error) {
     if (error instanceof NothingToCommit) return error.result as T;

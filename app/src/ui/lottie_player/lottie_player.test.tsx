@@ -6,29 +6,27 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { settle } from '../../test/flush.ts';
 
-import { buildInSteps, LottiePlayer, type LottieAnimation, type LottieModule } from './lottie_player.tsx';
+import {
+  buildInSteps,
+  FramePlayer,
+  LottiePlayer,
+  type LottieAnimation,
+  type LottieModule,
+} from './lottie_player.tsx';
 
 interface Played {
   params: Parameters<LottieModule['loadAnimation']>[0];
   calls: string[];
-  complete(): void;
 }
 
 function fakeLottie() {
   const played: Played[] = [];
   const module: LottieModule = {
     loadAnimation(params) {
-      let onComplete = () => {};
-      const entry: Played = { params, calls: [], complete: () => onComplete() };
+      const entry: Played = { params, calls: [] };
       played.push(entry);
       const animation: LottieAnimation = {
-        goToAndStop: (frame) => entry.calls.push(`stop at ${frame}`),
-        goToAndPlay: (frame) => entry.calls.push(`play from ${frame}`),
-        setSubframe: () => {},
-        addEventListener: (_name, callback) => {
-          onComplete = callback;
-          return () => {};
-        },
+        goToAndStop: (frame) => entry.calls.push(`frame ${frame}`),
         destroy: () => entry.calls.push('destroy'),
         renderer: {
           buildItem: (layer) => entry.calls.push(`build ${layer}`),
@@ -57,7 +55,10 @@ beforeEach(() => {
       fetches.push(url);
       return url.includes('missing')
         ? new Response('not found', { status: 404 })
-        : new Response(JSON.stringify({ nm: url, layers: [{ ip: 0 }] }), { status: 200 });
+        : // Three frames at 60 a second: a play lasts 50 ms.
+          new Response(JSON.stringify({ nm: url, fr: 60, ip: 0, op: 3, layers: [{ ip: 0 }] }), {
+            status: 200,
+          });
     }),
   );
 });
@@ -79,13 +80,35 @@ describe('the Lottie player', () => {
       loop: false,
       animationData: { nm: '/a.json', layers: [{ ip: 0 }] },
     });
-    expect(first!.calls).toEqual(['build 0', 'play from 0']);
-    first!.complete();
-    expect(completed).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(completed).toHaveBeenCalledTimes(1));
+    expect(first!.calls.slice(0, 2)).toEqual(['build 0', 'frame 0']);
 
     view.rerender(<LottiePlayer src="/a.json" replay={1} onComplete={completed} load={lottie.load} />);
-    expect(first!.calls).toEqual(['build 0', 'play from 0', 'play from 0']);
+    await vi.waitFor(() => expect(completed).toHaveBeenCalledTimes(2));
+    expect(first!.calls.filter((call) => call === 'frame 0')).toHaveLength(2);
     expect(lottie.played).toHaveLength(1);
+  });
+
+  it('holds still while paused and while the page is hidden, and plays on after', async () => {
+    const lottie = fakeLottie();
+    const completed = vi.fn();
+    const view = render(<LottiePlayer src="/p.json" paused onComplete={completed} load={lottie.load} />);
+    await built();
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    expect(lottie.played[0]!.calls).toEqual(['build 0', 'frame 0']);
+    expect(completed).not.toHaveBeenCalled();
+
+    // The user switches away: the page says it is hidden.
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    view.rerender(<LottiePlayer src="/p.json" onComplete={completed} load={lottie.load} />);
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    expect(completed).not.toHaveBeenCalled();
+
+    visibility.mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    await vi.waitFor(() => expect(completed).toHaveBeenCalledTimes(1));
+    visibility.mockRestore();
   });
 
   it('destroys the animation when the file changes and when the player goes, and reads a file once', async () => {
@@ -118,11 +141,11 @@ describe('the Lottie player', () => {
     const shown = () =>
       [...view.container.firstElementChild!.children].map((box) => (box as HTMLElement).style.display);
     expect(lottie.played).toHaveLength(2);
-    expect(lottie.played[0]!.calls).toEqual(['build 0', 'play from 0']);
+    expect(lottie.played[0]!.calls.slice(0, 2)).toEqual(['build 0', 'frame 0']);
     expect(shown()).toEqual(['block', 'none']);
     await built();
     expect(lottie.played[0]!.calls.at(-1)).toBe('destroy');
-    expect(lottie.played[1]!.calls).toEqual(['build 0', 'play from 0']);
+    expect(lottie.played[1]!.calls.slice(0, 2)).toEqual(['build 0', 'frame 0']);
     expect(shown()).toEqual(['block']);
   });
 
@@ -130,7 +153,8 @@ describe('the Lottie player', () => {
     const lottie = fakeLottie();
     render(<LottiePlayer src="/d.json" still load={lottie.load} />);
     await built();
-    expect(lottie.played[0]!.calls).toEqual(['build 0', 'stop at 0']);
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(lottie.played[0]!.calls).toEqual(['build 0', 'frame 0']);
   });
 
   it('shows nothing and reports a missing file or a failed player, without throwing', async () => {
@@ -153,6 +177,106 @@ describe('the Lottie player', () => {
     view.unmount();
     await built();
     expect(lottie.played).toEqual([]);
+  });
+});
+
+describe('the frame player', () => {
+  // A clock the test moves; the player's timers run on Vitest's fake timers, which the clock follows.
+  function setUp(timing = { fps: 10, frames: 5 }, step = 1) {
+    vi.useFakeTimers();
+    const drawn: number[] = [];
+    const ended = vi.fn();
+    const player = new FramePlayer(
+      { goToAndStop: (frame) => drawn.push(frame) },
+      timing,
+      ended,
+      () => Date.now(),
+      step,
+    );
+    return { player, drawn, ended, wait: (ms: number) => vi.advanceTimersByTime(ms) };
+  }
+  afterEach(() => vi.useRealTimers());
+
+  it("draws each frame once at the file's rate and ends after the last frame's time", () => {
+    const { player, drawn, ended, wait } = setUp();
+    player.play();
+    wait(450);
+    expect(drawn).toEqual([0, 1, 2, 3, 4]);
+    expect(ended).not.toHaveBeenCalled();
+    wait(50);
+    expect(ended).toHaveBeenCalledOnce();
+    wait(1000);
+    expect(drawn).toHaveLength(5);
+  });
+
+  it('draws every other frame at half the rate, over the same length', () => {
+    const { player, drawn, ended, wait } = setUp({ fps: 10, frames: 5 }, 2);
+    player.play();
+    wait(499);
+    expect(drawn).toEqual([0, 2, 4]);
+    expect(ended).not.toHaveBeenCalled();
+    wait(1);
+    expect(ended).toHaveBeenCalledOnce();
+  });
+
+  it('leaves out the frames a busy page missed, and keeps the length', () => {
+    vi.useFakeTimers();
+    const drawn: number[] = [];
+    const ended = vi.fn();
+    // A clock of the test's own: the timers fire late, as on a page that was busy.
+    let now = 0;
+    const player = new FramePlayer(
+      { goToAndStop: (frame) => drawn.push(frame) },
+      { fps: 10, frames: 5 },
+      ended,
+      () => now,
+    );
+    player.play();
+    now = 330;
+    vi.runOnlyPendingTimers();
+    expect(drawn).toEqual([0, 3]);
+    now = 400;
+    vi.runOnlyPendingTimers();
+    now = 500;
+    vi.runOnlyPendingTimers();
+    expect(drawn).toEqual([0, 3, 4]);
+    expect(ended).toHaveBeenCalledOnce();
+  });
+
+  it('holds its frame and its place in time while paused', () => {
+    const { player, drawn, ended, wait } = setUp();
+    player.play();
+    wait(150);
+    player.pause();
+    wait(5000);
+    expect(drawn).toEqual([0, 1]);
+    player.resume();
+    wait(349);
+    expect(drawn).toEqual([0, 1, 2, 3, 4]);
+    expect(ended).not.toHaveBeenCalled();
+    wait(1);
+    expect(ended).toHaveBeenCalledOnce();
+  });
+
+  it('plays again from the start, paused or not, and stands still when told', () => {
+    const { player, drawn, ended, wait } = setUp();
+    player.play();
+    wait(250);
+    player.pause();
+    player.play();
+    wait(1000);
+    expect(drawn).toEqual([0, 1, 2, 0]);
+    player.resume();
+    wait(500);
+    expect(drawn).toEqual([0, 1, 2, 0, 1, 2, 3, 4]);
+    expect(ended).toHaveBeenCalledOnce();
+
+    player.play();
+    wait(100);
+    player.showFirstFrame();
+    wait(1000);
+    expect(drawn.slice(8)).toEqual([0, 1, 0]);
+    expect(ended).toHaveBeenCalledOnce();
   });
 });
 
@@ -182,7 +306,7 @@ describe('the build in steps', () => {
     inOne.goToAndStop(frame, true);
 
     const box = document.createElement('div');
-    const building = buildInSteps(lottie, box, JSON.parse(text), false, () => false);
+    const building = buildInSteps(lottie, box, JSON.parse(text), () => false);
     await Promise.resolve();
     // Loading built no layer: the layers come in later tasks.
     expect(box.querySelectorAll('path')).toHaveLength(0);
@@ -207,13 +331,7 @@ describe('the build in steps', () => {
     };
     let cancelled = false;
     const box = document.createElement('div');
-    const building = buildInSteps(
-      watched,
-      box,
-      JSON.parse(readFileSync(file, 'utf8')),
-      false,
-      () => cancelled,
-    );
+    const building = buildInSteps(watched, box, JSON.parse(readFileSync(file, 'utf8')), () => cancelled);
     await new Promise((resolve) => setTimeout(resolve, 0));
     cancelled = true;
     expect(await building).toBeNull();

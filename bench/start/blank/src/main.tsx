@@ -1,8 +1,7 @@
-// The blank starter an Ionic React project begins from: the app shell, the router and one page.
-import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
+// The blank starter an Ionic React project begins from, without the router it brings: the app shell and its
+// one page, which is all Velmora's shell has too.
+import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { Navigate, Route } from 'react-router-dom';
 
 import { Home } from './home.tsx';
 
@@ -23,12 +22,7 @@ setupIonicReact();
 function App() {
   return (
     <IonApp>
-      <IonReactRouter>
-        <IonRouterOutlet>
-          <Route path="/home" element={<Home />} />
-          <Route path="/" element={<Navigate to="/home" replace />} />
-        </IonRouterOutlet>
-      </IonReactRouter>
+      <Home />
     </IonApp>
   );
 }
