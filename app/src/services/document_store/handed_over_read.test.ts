@@ -65,4 +65,14 @@ describe('the read handed over from start-up', () => {
     expect(read).toEqual({ ...READ, weeklyScore: 100, token: 'new' });
     expect(READ.weeklyScore).toBe(7);
   });
+
+  it("keeps it handed over across a transaction that only writes, with that transaction's writes in it", async () => {
+    const { store, handing } = setUp();
+    await handing.transaction(async (tx) => {
+      tx.setMerge('users', 'me', { owner: 'uid' });
+      tx.setMerge('owners', 'uid', { record: 'me' });
+    });
+    await expect(handing.transaction(readOnly('me'))).resolves.toEqual({ ...READ, owner: 'uid' });
+    expect(store.reads).toBe(0);
+  });
 });

@@ -51,10 +51,11 @@ export class HandedOverRead implements DocumentStore {
 
   async transaction<T>(work: (tx: DocumentTransaction) => Promise<T>): Promise<T> {
     const handed = this.handed;
-    this.handed = null;
+    let read = false;
     if (handed && this.now() <= handed.until) {
       const tx: DocumentTransaction = {
         get: async (collection, id) => {
+          read = true;
           if (`${collection}/${id}` !== handed.path) throw new NeedsTheStore();
           return structuredClone(handed.data);
         },
@@ -66,11 +67,35 @@ export class HandedOverRead implements DocumentStore {
         },
       };
       try {
-        return await work(tx);
+        const result = await work(tx);
+        this.handed = null;
+        return result;
       } catch {
         // Whatever went wrong on the handed-over data, the store's own read says what is so.
       }
     }
-    return this.store.transaction(work);
+    // A transaction that reads takes it; one that only writes (start-up's own creation of the record, say)
+    // leaves it handed over, with its writes in it.
+    if (read || (handed && this.now() > handed.until)) this.handed = null;
+    let writes: [string, string, DocData][] = [];
+    const result = await this.store.transaction((tx) => {
+      writes = [];
+      return work({
+        get: (collection, id) => {
+          this.handed = null;
+          return tx.get(collection, id);
+        },
+        update: (collection, id, fields) => {
+          writes.push([collection, id, fields]);
+          tx.update(collection, id, fields);
+        },
+        setMerge: (collection, id, fields) => {
+          writes.push([collection, id, fields]);
+          tx.setMerge(collection, id, fields);
+        },
+      });
+    });
+    for (const [collection, id, fields] of writes) this.written(collection, id, fields);
+    return result;
   }
 }
