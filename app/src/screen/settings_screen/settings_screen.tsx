@@ -15,7 +15,7 @@ import {
   volumeHighOutline,
 } from './settings_icons.ts';
 import { SettingsScreenState } from './settings_screen_state.tsx';
-import { soundName } from './sound_alarm_notification.ts';
+import { soundName } from './sound_choices.ts';
 
 import './settings_screen.css';
 
@@ -97,10 +97,10 @@ function SettingsList({ state }: { state: SettingsScreenState }): ReactNode {
         <SettingsSection heading="Common">
           <SettingsTile
             title="Do Not Disturb Hours"
-            value={state._dndText}
+            value={state.quietHours._dndText}
             icon={timeOutline}
             anchor="dnd-hours"
-            onTap={() => state.openDndHours()}
+            onTap={() => state.quietHours.openDndHours()}
           />
           <SettingsTile
             title="Notifications Preferences"
@@ -118,17 +118,17 @@ function SettingsList({ state }: { state: SettingsScreenState }): ReactNode {
         <SettingsSection heading="Reminders">
           <SettingsTile
             title="Message Timing"
-            value={`${_toFormatString(state._min)} - ${_toFormatString(state._max)}`}
+            value={`${_toFormatString(state.interval._min)} - ${_toFormatString(state.interval._max)}`}
             icon={timerOutline}
             anchor="message-timing"
-            onTap={() => state.showPickerDurationSelect()}
+            onTap={() => state.interval.showPickerDurationSelect()}
           />
           <SettingsTile
             title="Sound"
-            value={soundName(state._notification)}
+            value={soundName(state.sound._notification)}
             icon={volumeHighOutline}
             anchor="sound"
-            onTap={() => void state._changeNotificationSound()}
+            onTap={() => void state.sound._changeNotificationSound()}
           />
         </SettingsSection>
       </div>
