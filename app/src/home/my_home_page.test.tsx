@@ -30,18 +30,21 @@ afterEach(() => {
 });
 
 describe('opening the home screen', () => {
-  it('takes its opening steps: tutorial targets, progress, quiet hours, message, notifications, first tour', async () => {
-    const steps: string[] = [];
-    const proto = MyHomePageState.prototype;
-    vi.spyOn(proto, '_addTutorialTarget').mockImplementation(() => steps.push('targets'));
-    vi.spyOn(proto, '_updateMessage').mockImplementation(async () => void steps.push('message'));
-    vi.spyOn(proto, 'firstTimeTutorial').mockImplementation(() => steps.push('first tour'));
-    const { appState, fakes } = openHome({ now: '2026-03-10T22:00:00Z' });
-    expect(steps).toEqual(['targets', 'message', 'first tour']);
+  it('takes its opening steps: quiet hours, the pending message offered, notifications, the connection', async () => {
+    const clock = new FakeClock(new Date('2026-03-10T22:00:00Z'), 'UTC');
+    const { shell, appState, fakes, routeNames } = createTestShell({ clock, preferences: QUIET_HOURS });
+    fakes.documentStore.put(
+      COLLECTIONS.users,
+      'device-1',
+      storedRecord({ lastMessage: 'Notice your breath' }),
+    );
+    new MyHomePageState(shell, appState).attach();
     expect(appState.openFromNotification).toBe(false);
     expect(fakes.localNotifications.setup).toEqual({ androidSmallIcon: 'ic_notification' });
     await settle();
     expect(appState.inDnd).toBe(true);
+    expect(appState.lastAcknowledged).toBe('Notice your breath');
+    expect(routeNames()).toEqual(['acknowledge']);
     expect(fakes.connectivity.listenerCount).toBe(1);
   });
 
@@ -160,7 +163,7 @@ describe('the settings and About buttons', () => {
     ['closing it otherwise does not', undefined, 0],
   ])('the About sheet: %s', async (_case, result, tours) => {
     const { state, navigator, routeNames } = openHome();
-    const showTutorial = vi.spyOn(state, 'showTutorial');
+    const showTutorial = vi.spyOn(state.homeTutorial, 'showTutorial');
     const closed = state.openAbout();
     expect(routeNames()).toEqual(['about']);
     navigator.pop(result);

@@ -53,39 +53,24 @@ export class MyHomePageState extends ScreenState {
     this.homeTutorial = new HomeTutorial(context);
   }
 
-  /** Cleared while the pending message is being read. */
-  get messageLoaded(): boolean {
-    return this.scoring.messageLoaded;
-  }
-
-  get pageBusy(): boolean {
-    return this.reminderSwitch.pageBusy;
-  }
-  get playButtonBusy(): boolean {
-    return this.reminderSwitch.playButtonBusy;
-  }
-  get intenseButtonBusy(): boolean {
-    return this.reminderSwitch.intenseButtonBusy;
-  }
-
   override initState(): void {
     const { services } = this.shell;
-    this._addTutorialTarget();
+    this.homeTutorial._addTutorialTarget();
     this.appState.set({ levelProgress: levelProgress(this.appState.weeklyScore) });
     notWaited('Checking the do-not-disturb hours', this.quietHours._updateDoNotDisturb());
     this.timer = setInterval(() => {
       notWaited('Checking the do-not-disturb hours', this.quietHours._updateDoNotDisturb());
     }, DND_CHECK_MS);
     this.stopLifecycle = services.appInfo.onActiveChange((active) => this.didChangeAppLifecycleState(active));
-    this._startPushListeners();
+    this.scoring.startPushListeners();
     this.appState.set({ openFromNotification: false });
-    notWaited('Reloading the record', this._updateMessage());
+    notWaited('Reloading the record', this.scoring._updateMessage());
     this.stopConnectivity = listenForConnection(this.appState, services.connectivity);
     notWaited(
       'Preparing local notifications',
       this.appState.localNotifier.initialize({ androidSmallIcon: 'ic_notification' }),
     );
-    this.firstTimeTutorial();
+    notWaited('Offering the home tour', this.homeTutorial.firstTimeTutorial());
   }
 
   override dispose(): void {
@@ -101,42 +86,13 @@ export class MyHomePageState extends ScreenState {
   /** Back in the foreground: the pending message and the counts may have changed meanwhile. */
   didChangeAppLifecycleState(active: boolean): void {
     if (!active) return;
-    notWaited('Reloading the record', this._updateMessage());
+    notWaited('Reloading the record', this.scoring._updateMessage());
     this.setState();
-  }
-
-  _addTutorialTarget(): void {
-    this.homeTutorial._addTutorialTarget();
-  }
-
-  /** Offers the home tour on the very first opening. */
-  firstTimeTutorial(): void {
-    notWaited('Offering the home tour', this.homeTutorial.firstTimeTutorial());
-  }
-
-  /** Runs the home tour again (the About sheet's "Run Tutorial"). */
-  showTutorial(): void {
-    this.homeTutorial.showTutorial();
-  }
-
-  /** Rebuilds the animation file names for the current level. */
-  _updateAnimationFiles(): void {
-    this.scoring.rebuildAnimationFiles();
-  }
-
-  /** The initial-message request, then the opened-message and foreground-message listeners. */
-  _startPushListeners(): void {
-    this.scoring.startPushListeners();
-  }
-
-  /** Reloads the pending message and the counts, and offers the pending message in the popup. */
-  _updateMessage(): Promise<void> {
-    return this.scoring._updateMessage();
   }
 
   /** Whatever the settings screen changed shows here once it closes. */
   _refreshThisPage(): void {
-    this._updateAnimationFiles();
+    this.scoring.rebuildAnimationFiles();
     notWaited('Checking the do-not-disturb hours', this.quietHours._updateDoNotDisturb());
     this.setState();
   }
@@ -156,7 +112,7 @@ export class MyHomePageState extends ScreenState {
       this.appState,
       sheetRoute<'Ok'>('about', (close) => <AboutModal close={close} />),
     );
-    if (opened.opened && opened.result === 'Ok') this.showTutorial();
+    if (opened.opened && opened.result === 'Ok') this.homeTutorial.showTutorial();
   }
 }
 
@@ -173,7 +129,7 @@ export function MyHomePage({ title }: { title: string }): ReactNode {
   const { reminderSwitch } = state;
   return (
     <IonPage className="home" aria-label={title}>
-      <div className="home__page" inert={state.pageBusy}>
+      <div className="home__page" inert={reminderSwitch.pageBusy}>
         <HomeTopBar
           onAbout={() => notWaited('Opening About', state.openAbout())}
           onSettings={() => notWaited('Opening the settings', state.openSettings())}
@@ -181,7 +137,7 @@ export function MyHomePage({ title }: { title: string }): ReactNode {
         <div className="home__panel">
           <MyWidget
             animationFiles={state.scoring.animationFiles}
-            messageLoaded={state.messageLoaded}
+            messageLoaded={state.scoring.messageLoaded}
             progress={progress}
             dndOn={inDnd}
           />
@@ -190,8 +146,8 @@ export function MyHomePage({ title }: { title: string }): ReactNode {
       <FloatingButtons
         enabled={enabled}
         intenseMode={intenseMode}
-        playBusy={state.playButtonBusy}
-        intenseBusy={state.intenseButtonBusy}
+        playBusy={reminderSwitch.playButtonBusy}
+        intenseBusy={reminderSwitch.intenseButtonBusy}
         onPlay={() => reminderSwitch.onPlayPressed()}
         onIntense={() => reminderSwitch.onIntensePressed()}
       />
