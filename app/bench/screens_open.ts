@@ -50,7 +50,7 @@ async function openHome(browser: Browser, cloud: LocalCloud): Promise<Page> {
 }
 
 /** Milliseconds from the tap to `ready` showing. */
-async function timeTap(page: Page, target: Locator, ready: Locator): Promise<number> {
+async function timeTap(target: Locator, ready: Locator): Promise<number> {
   const started = performance.now();
   await target.tap();
   await ready.waitFor({ state: 'visible' });
@@ -81,7 +81,7 @@ async function measureScreens(page: Page): Promise<Record<'settings' | 'messages
   const back = () => page.getByRole('button', { name: 'Back' }).last().tap();
   const settings = await screenTimes(
     page,
-    () => timeTap(page, page.getByRole('button', { name: 'Settings' }), settingsReady),
+    () => timeTap(page.getByRole('button', { name: 'Settings' }), settingsReady),
     async () => {
       await back();
       await settingsReady.waitFor({ state: 'detached' });
@@ -94,7 +94,7 @@ async function measureScreens(page: Page): Promise<Record<'settings' | 'messages
   const listReady = page.locator('.list-screen .reorder-list');
   const messages = await screenTimes(
     page,
-    () => timeTap(page, page.getByRole('button', { name: 'Messages', exact: true }), listReady),
+    () => timeTap(page.getByRole('button', { name: 'Messages', exact: true }), listReady),
     async () => {
       await back();
       await addButton.waitFor({ state: 'detached' });
@@ -105,7 +105,7 @@ async function measureScreens(page: Page): Promise<Record<'settings' | 'messages
   const aboutReady = page.locator('.about__title');
   const about = await screenTimes(
     page,
-    () => timeTap(page, page.getByRole('button', { name: 'About' }), aboutReady),
+    () => timeTap(page.getByRole('button', { name: 'About' }), aboutReady),
     async () => {
       await page.getByRole('button', { name: 'Close' }).tap();
       await aboutReady.waitFor({ state: 'detached' });
