@@ -94,7 +94,7 @@ describe('the app coming back to the front', () => {
 });
 
 describe('the pushes', () => {
-  it('score a tap on a notification, and offer the popup two seconds after a push in the foreground', async () => {
+  it('score a tap on a notification, and offer the popup for a push in the foreground', async () => {
     vi.useFakeTimers();
     const { appState, fakes, routeNames } = openHome();
     await advance(0);

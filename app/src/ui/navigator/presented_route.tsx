@@ -95,4 +95,3 @@ export default function PresentedRoute({ navigator, entry, onRouteError }: Prese
       );
   }
 }
-
