@@ -144,6 +144,19 @@ describe('the settings and About buttons', () => {
     },
   );
 
+  it.each([
+    ['Settings', (state: MyHomePageState) => state.openSettings(), ['settings']],
+    ['About', (state: MyHomePageState) => state.openAbout(), ['about']],
+    ['Settings, then About', (state: MyHomePageState) => state.openAbout(), ['settings']],
+  ])('%s tapped twice opens one route', async (_name, second, routes) => {
+    const { state, routeNames } = openHome();
+    const first = routes[0] === 'about' ? state.openAbout() : state.openSettings();
+    void second(state);
+    await settle();
+    expect(routeNames()).toEqual(routes);
+    void first;
+  });
+
   it('closing the settings re-tests the quiet hours, which may have changed meanwhile', async () => {
     const { state, appState, fakes, navigator, routeNames } = openHome();
     await settle();

@@ -6,7 +6,7 @@ import { levelProgress } from '../schedule/index.ts';
 import { useShell, type ShellContext } from '../ui/contexts.ts';
 import { IonPage } from '../ui/ionic/ionic.tsx';
 import { lazyScreen } from '../ui/lazy_screen.tsx';
-import { pageRoute, sheetRoute } from '../ui/navigator/navigator.ts';
+import { pageRoute, ROOT_ROUTE, sheetRoute } from '../ui/navigator/navigator.ts';
 import { ScreenState, useScreenState } from '../ui/screen_state.ts';
 
 import { FloatingButtons } from './floating_buttons.tsx';
@@ -97,7 +97,13 @@ export class MyHomePageState extends ScreenState {
     this.setState();
   }
 
+  // One tap, one route: a second tap while the first's route rises (or stands) over the home screen opens nothing.
+  private get covered(): boolean {
+    return !this.shell.navigator.isTop(ROOT_ROUTE);
+  }
+
   async openSettings(): Promise<void> {
+    if (this.covered) return;
     const opened = await openWhenConnected(
       this.shell.navigator,
       this.appState,
@@ -107,6 +113,7 @@ export class MyHomePageState extends ScreenState {
   }
 
   async openAbout(): Promise<void> {
+    if (this.covered) return;
     const opened = await openWhenConnected(
       this.shell.navigator,
       this.appState,
