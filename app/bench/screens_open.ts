@@ -90,6 +90,8 @@ async function measureScreens(page: Page): Promise<Record<'settings' | 'messages
   // Messages opens from the settings screen, which stays open meanwhile.
   await page.getByRole('button', { name: 'Settings' }).tap();
   await settingsReady.waitFor();
+  // Until the page has slid in: a tap waits for its target to stand still, which is not the list's time.
+  await page.waitForTimeout(600);
   const addButton = page.getByRole('button', { name: 'Add message' });
   const listReady = page.locator('.list-screen .reorder-list');
   const messages = await screenTimes(

@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 
+import { SettingsLoadingFrame } from '../screen/settings_screen/settings_frame.tsx';
 import {
   CoachMarks,
   type CoachMarkBlock,
@@ -11,7 +12,10 @@ import { pageRoute } from '../ui/navigator/navigator.ts';
 
 import type { HomeControllerContext } from './home_controller.ts';
 
-const SettingsScreen = lazyScreen(() => import('../screen/settings_screen/settings_screen.tsx'));
+const SettingsScreen = lazyScreen(
+  () => import('../screen/settings_screen/settings_screen.tsx'),
+  SettingsLoadingFrame,
+);
 
 const TAP_TO_CONTINUE = 'Tap the screen to continue.';
 

@@ -1,11 +1,13 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 
 import { useAppState, useAppStateStore, type AppState } from '../app_state.ts';
 import { listenForConnection } from '../constants.ts';
+import { AboutLoadingFrame } from '../modals/about_frame.tsx';
 import { levelProgress } from '../schedule/index.ts';
+import { SettingsLoadingFrame } from '../screen/settings_screen/settings_frame.tsx';
 import { useShell, type ShellContext } from '../ui/contexts.ts';
 import { IonPage } from '../ui/ionic/ionic.tsx';
-import { lazyScreen } from '../ui/lazy_screen.tsx';
+import { lazyScreen, preloadLazyScreensWhenIdle } from '../ui/lazy_screen.tsx';
 import { pageRoute, ROOT_ROUTE, sheetRoute } from '../ui/navigator/navigator.ts';
 import { ScreenState, useScreenState } from '../ui/screen_state.ts';
 
@@ -21,8 +23,11 @@ import { ScoringController } from './scoring.ts';
 
 import './my_home_page.css';
 
-const SettingsScreen = lazyScreen(() => import('../screen/settings_screen/settings_screen.tsx'));
-const AboutModal = lazyScreen(() => import('../modals/about_modal.tsx'));
+const SettingsScreen = lazyScreen(
+  () => import('../screen/settings_screen/settings_screen.tsx'),
+  SettingsLoadingFrame,
+);
+const AboutModal = lazyScreen(() => import('../modals/about_modal.tsx'), AboutLoadingFrame);
 
 /** How often the home screen re-tests the do-not-disturb hours. */
 export const DND_CHECK_MS = 30_000;
@@ -134,6 +139,8 @@ export function MyHomePage({ title }: { title: string }): ReactNode {
   const inDnd = useAppState((app) => app.inDnd);
   const state = useScreenState(() => new MyHomePageState(shell, appState));
   const { reminderSwitch } = state;
+  // The screens this one opens, fetched once it is idle: a first open is then as quick as a later one.
+  useEffect(preloadLazyScreensWhenIdle, []);
   return (
     <IonPage className="home" aria-label={title}>
       <div className="home__page" inert={reminderSwitch.pageBusy}>

@@ -3,10 +3,10 @@ import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { useAppState } from '../../app_state.ts';
 import { _toFormatString } from '../../schedule/index.ts';
 import { useShell } from '../../ui/contexts.ts';
-import { arrowBack } from '../../ui/icons/icons.ts';
 import { IonIcon, IonSpinner } from '../../ui/ionic/ionic.tsx';
 import { useScreenState } from '../../ui/screen_state.ts';
 
+import { SettingsFrame } from './settings_frame.tsx';
 import {
   chatbubbleEllipsesOutline,
   notificationsOutline,
@@ -172,16 +172,8 @@ export default function SettingsScreen({
   });
 
   return (
-    <div className="settings-screen" aria-label="Settings">
-      <header className="settings-screen__bar">
-        <button type="button" className="icon-button settings-screen__back" aria-label="Back" onClick={close}>
-          <IonIcon icon={arrowBack} />
-        </button>
-        <h1 className="settings-screen__title">Settings</h1>
-      </header>
-      <main className="settings-screen__body">
-        {loading ? <Loading state={state} /> : <SettingsList state={state} />}
-      </main>
-    </div>
+    <SettingsFrame close={close}>
+      {loading ? <Loading state={state} /> : <SettingsList state={state} />}
+    </SettingsFrame>
   );
 }

@@ -8,6 +8,7 @@ import type { ShellContext } from '../../ui/contexts.ts';
 import { lazyScreen } from '../../ui/lazy_screen.tsx';
 import { dialogRoute, pageRoute } from '../../ui/navigator/navigator.ts';
 import { ScreenState } from '../../ui/screen_state.ts';
+import { ListLoadingFrame } from '../list_screen/list_frame.tsx';
 
 import { IntervalSetting } from './interval_setting.tsx';
 import { QuietHoursSetting } from './quiet_hours_setting.tsx';
@@ -21,7 +22,10 @@ import { SettingsTutorial } from './settings_tutorial.ts';
 import { SoundSetting } from './sound_setting.tsx';
 
 const SettingsWidget = lazyScreen(() => import('./settings_widget.tsx'));
-const DragHandleListScreen = lazyScreen(() => import('../list_screen/drag_handle_list_screen.tsx'));
+const DragHandleListScreen = lazyScreen(
+  () => import('../list_screen/drag_handle_list_screen.tsx'),
+  ListLoadingFrame,
+);
 
 /** A running settings tutorial, as the screen's lifecycle handling needs it. */
 export interface RunningTutorial {
