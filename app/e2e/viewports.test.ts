@@ -151,6 +151,20 @@ for (const viewport of VIEWPORTS) {
       await expect(block).toBeVisible();
       await page.waitForTimeout(600);
       await shot(page, 'tour-step-1');
+      // Under its texts the block is nearly opaque: the screen's own texts cannot cross them.
+      const backdrop = await block.evaluate((element) => getComputedStyle(element).backgroundColor);
+      expect(Number(/rgba\(.*, ([\d.]+)\)/.exec(backdrop)?.[1] ?? 1)).toBeGreaterThanOrEqual(0.9);
+
+      // The intense mode step's text shows as written, its double space included.
+      const text = page.locator('.coach-marks__text').first();
+      for (let step = 0; step < 8 && !(await text.textContent())?.includes('Intense Mode.'); step += 1) {
+        await page.locator('.coach-marks').click({ position: { x: 10, y: 200 } });
+        await page.waitForTimeout(700);
+      }
+      await shot(page, 'tour-intense-mode');
+      expect(await text.evaluate((element) => (element as HTMLElement).innerText)).toContain(
+        'Intense Mode.  When in Intense Mode',
+      );
     });
   });
 }
