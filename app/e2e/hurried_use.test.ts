@@ -154,3 +154,22 @@ test('after a settings change the flame switches intense mode on, as the record 
   await expect.poll(() => record(cloud, id).intenseMode).toBe(true);
   await expect(flame).toHaveAttribute('aria-pressed', 'true');
 });
+
+test('Messages opened offline says so once, and loads on "Try again" once back online', async ({
+  page,
+  context,
+  deviceId,
+}) => {
+  await openHome(page, deviceId);
+  await openSettings(page);
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Messages', exact: true }).click();
+  await expectSeen(page.getByText('Your messages could not be loaded.'));
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expectSeen(page.getByRole('button', { name: 'Add message' }));
+  await expect(page.getByText('Your messages could not be loaded.')).toHaveCount(0);
+  await expect(page.locator('.list-screen .reorder-list')).toBeVisible();
+});

@@ -157,12 +157,13 @@ describe('the play/stop button', () => {
     ]);
   });
 
-  it('without a connection shows only the popup: nothing read or written, nothing changed, nothing busy', async () => {
+  it('without a connection shows only the popup: nothing read or written, nothing changed, nothing busy, nothing logged', async () => {
     const home = createHomeControllers(OFF);
     home.fakes.connectivity.type = 'none';
     home.reminderSwitch.onPlayPressed();
     await settle();
     expect(home.routeNames()).toEqual(['error-popup']);
+    expect(console.log).not.toHaveBeenCalled();
     expect(home.fakes.documentStore.reads).toBe(0);
     expect(home.appState.enabled).toBe(false);
     expect([
