@@ -70,7 +70,7 @@ const counts = (page: Page) =>
     ['all-time-score', 'weekly-score', 'daily-score'].map((id) => page.getByTestId(id).textContent()),
   );
 
-test('a reminder in the open app is offered two seconds after its push, and ACKNOWLEDGE scores it', async ({
+test('a reminder in the open app is offered as soon as its push comes, and ACKNOWLEDGE scores it', async ({
   page,
 }) => {
   const id = await reminding.openApp(page);
@@ -82,9 +82,6 @@ test('a reminder in the open app is offered two seconds after its push, and ACKN
   await remindNow(page, id);
   await received;
   const popup = page.getByRole('dialog', { name: 'New Message' });
-  await page.waitForTimeout(1500);
-  await expect(popup).toHaveCount(0);
-
   await expectSeen(popup);
   const message = reminding.cloud.db.get('users', id)?.data.lastMessage;
   expect(typeof message === 'string' && message !== '').toBe(true);
