@@ -43,8 +43,8 @@ export class SoundSetting {
         )),
       );
     } finally {
+      // A preview still playing plays on; only this opening's taps used the player.
       if (this.player === player) this.player = null;
-      void player.stop().catch(log('Stopping a preview'));
     }
     this.context.redraw();
   }
