@@ -24,7 +24,7 @@ export class IntervalSetting {
 
   /** The tile's tap: the interval dialog, its wheels at their first row. */
   showPickerDurationSelect(): void {
-    void this.context.shell.navigator
+    void this.context.routes
       .push(
         dialogRoute('interval', (close) => (
           <IntervalDialog
@@ -35,7 +35,7 @@ export class IntervalSetting {
           />
         )),
       )
-      .catch(log('Choosing the interval'));
+      ?.catch(log('Choosing the interval'));
   }
 
   /**

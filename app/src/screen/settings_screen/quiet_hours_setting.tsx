@@ -61,18 +61,18 @@ export class QuietHoursSetting {
   openDndHours(): void {
     const start: TimeOfDay = { hour: this._timeStart % 24, minute: 0 };
     const end: TimeOfDay = { hour: this._timeEnd % 24, minute: 0 };
-    void this.context.shell.navigator
-      .push(
-        dialogRoute<readonly [TimeOfDay, TimeOfDay]>('dnd-hours', (close) => (
-          <DndHoursDialog
-            start={start}
-            end={end}
-            onConfirm={(from, to) => close([from, to])}
-            onCancel={() => close()}
-          />
-        )),
-      )
-      .then((picked) => {
+    const picking = this.context.routes.push(
+      dialogRoute<readonly [TimeOfDay, TimeOfDay]>('dnd-hours', (close) => (
+        <DndHoursDialog
+          start={start}
+          end={end}
+          onConfirm={(from, to) => close([from, to])}
+          onCancel={() => close()}
+        />
+      )),
+    );
+    void picking
+      ?.then((picked) => {
         if (picked) this._confirmDndHours(...picked);
       })
       .catch(log('Choosing the quiet hours'));

@@ -8,6 +8,7 @@ import {
   type RecordOperationOutcome,
 } from '../../record_operations/index.ts';
 import type { ShellContext } from '../../ui/contexts.ts';
+import type { Navigator, Route } from '../../ui/navigator/navigator.ts';
 
 /** What each of the settings screen's controllers is given by the screen. */
 export interface SettingsControllerContext {
@@ -15,6 +16,24 @@ export interface SettingsControllerContext {
   readonly appState: AppState;
   /** Redraws the settings screen; does nothing once it has closed. */
   readonly redraw: () => void;
+  /** Opens the tiles' routes. */
+  readonly routes: TileRoutes;
+}
+
+/** One tap, one route: while a tile's route is open, a second tap on any tile opens nothing. */
+export class TileRoutes {
+  private open = false;
+
+  constructor(private readonly navigator: Navigator) {}
+
+  /** The route's result once it closes, or null at once when another tile's route is still open. */
+  push<R>(route: Route<R>): Promise<R | undefined> | null {
+    if (this.open) return null;
+    this.open = true;
+    return this.navigator.push(route).finally(() => {
+      this.open = false;
+    });
+  }
 }
 
 /** Ends a promise nobody waits for in a log line, so that no rejection goes unhandled. */

@@ -177,6 +177,31 @@ describe('the tiles', () => {
   });
 });
 
+describe('the tiles tapped twice', () => {
+  it.each([
+    ['Messages', (state: SettingsScreenState) => state.openMessages(), ['messages']],
+    [
+      'Message Timing',
+      (state: SettingsScreenState) => state.interval.showPickerDurationSelect(),
+      ['interval'],
+    ],
+    ['Sound', (state: SettingsScreenState) => void state.sound._changeNotificationSound(), ['sound']],
+    ['Sound, then Messages', (state: SettingsScreenState) => state.openMessages(), ['sound']],
+  ])('%s opens one route, and again once it has closed', async (name, second, routes) => {
+    const test = await open();
+    const first = name.startsWith('Sound')
+      ? () => void test.state.sound._changeNotificationSound()
+      : () => second(test.state);
+    first();
+    second(test.state);
+    expect(test.routeNames()).toEqual(routes);
+    test.navigator.pop();
+    await settle();
+    second(test.state);
+    expect(test.routeNames()).toHaveLength(1);
+  });
+});
+
 describe('a settings write that switches intense mode off', () => {
   const writes: [string, (state: SettingsScreenState) => void][] = [
     ['the interval', (state) => state.interval._intervalChosen(['20 min'], ['1 hr'])],

@@ -12,7 +12,7 @@ import { ListLoadingFrame } from '../list_screen/list_frame.tsx';
 
 import { IntervalSetting } from './interval_setting.tsx';
 import { QuietHoursSetting } from './quiet_hours_setting.tsx';
-import { log, type SettingsControllerContext } from './settings_controller.ts';
+import { log, TileRoutes, type SettingsControllerContext } from './settings_controller.ts';
 import {
   LOAD_FAILURE_MESSAGE,
   LOAD_FAILURE_TITLE,
@@ -54,6 +54,7 @@ export class SettingsScreenState extends ScreenState {
   readonly quietHours: QuietHoursSetting;
   readonly interval: IntervalSetting;
   readonly sound: SoundSetting;
+  private readonly routes: TileRoutes;
 
   private tutorialPending: boolean;
   private stopLifecycle: (() => void) | null = null;
@@ -66,7 +67,13 @@ export class SettingsScreenState extends ScreenState {
   ) {
     super();
     this.tutorialPending = options.runTutorial;
-    const context: SettingsControllerContext = { shell, appState, redraw: () => this.setState() };
+    this.routes = new TileRoutes(shell.navigator);
+    const context: SettingsControllerContext = {
+      shell,
+      appState,
+      redraw: () => this.setState(),
+      routes: this.routes,
+    };
     this.quietHours = new QuietHoursSetting(context);
     this.interval = new IntervalSetting(context);
     this.sound = new SoundSetting(context);
@@ -190,7 +197,7 @@ export class SettingsScreenState extends ScreenState {
 
   openNotificationPreferences(): void {
     const { notificationSettings } = this.services;
-    void this.shell.navigator
+    void this.routes
       .push(
         dialogRoute('notification-preferences', (close) => (
           <SettingsWidget
@@ -201,13 +208,13 @@ export class SettingsScreenState extends ScreenState {
           />
         )),
       )
-      .catch(log('Showing the notification preferences'));
+      ?.catch(log('Showing the notification preferences'));
   }
 
   /** The "Messages" tile; nothing is refreshed when the list closes. */
   openMessages(): void {
-    void this.shell.navigator
+    void this.routes
       .push(pageRoute('messages', (close) => <DragHandleListScreen close={() => close()} />))
-      .catch(log('Showing the messages'));
+      ?.catch(log('Showing the messages'));
   }
 }

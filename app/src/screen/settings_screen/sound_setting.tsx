@@ -30,18 +30,20 @@ export class SoundSetting {
 
   /** The tile's tap: the chooser with a player of its own; the screen redraws once it has closed. */
   async _changeNotificationSound(): Promise<void> {
+    const chooser = this.context.routes.push(
+      dialogRoute('sound', (close) => (
+        <SoundChooser
+          selected={this._notification}
+          onTap={(member) => void this.soundTapped(member).catch(log('Playing a preview'))}
+          onClose={() => close()}
+        />
+      )),
+    );
+    if (!chooser) return;
     const player = this.context.shell.services.audio.createPlayer();
     this.player = player;
     try {
-      await this.context.shell.navigator.push(
-        dialogRoute('sound', (close) => (
-          <SoundChooser
-            selected={this._notification}
-            onTap={(member) => void this.soundTapped(member).catch(log('Playing a preview'))}
-            onClose={() => close()}
-          />
-        )),
-      );
+      await chooser;
     } finally {
       // A preview still playing plays on; only this opening's taps used the player.
       if (this.player === player) this.player = null;
