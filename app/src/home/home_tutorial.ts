@@ -1,6 +1,5 @@
 import { createElement } from 'react';
 
-import { SettingsLoadingFrame } from '../screen/settings_screen/settings_frame.tsx';
 import {
   CoachMarks,
   type CoachMarkBlock,
@@ -9,6 +8,7 @@ import {
 } from '../ui/coach_marks/coach_marks.ts';
 import { lazyScreen } from '../ui/lazy_screen.tsx';
 import { pageRoute } from '../ui/navigator/navigator.ts';
+import { SettingsLoadingFrame } from '../ui/route_frames/settings_frame.tsx';
 
 import type { HomeControllerContext } from './home_controller.ts';
 

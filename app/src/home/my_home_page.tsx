@@ -2,13 +2,13 @@ import { useEffect, type ReactNode } from 'react';
 
 import { useAppState, useAppStateStore, type AppState } from '../app_state.ts';
 import { listenForConnection } from '../constants.ts';
-import { AboutLoadingFrame } from '../modals/about_frame.tsx';
 import { levelProgress } from '../schedule/index.ts';
-import { SettingsLoadingFrame } from '../screen/settings_screen/settings_frame.tsx';
 import { useShell, type ShellContext } from '../ui/contexts.ts';
 import { IonPage } from '../ui/ionic/ionic.tsx';
 import { lazyScreen, preloadLazyScreensWhenIdle } from '../ui/lazy_screen.tsx';
 import { pageRoute, ROOT_ROUTE, sheetRoute } from '../ui/navigator/navigator.ts';
+import { AboutLoadingFrame } from '../ui/route_frames/about_frame.tsx';
+import { SettingsLoadingFrame } from '../ui/route_frames/settings_frame.tsx';
 import { ScreenState, useScreenState } from '../ui/screen_state.ts';
 
 import { FloatingButtons } from './floating_buttons.tsx';

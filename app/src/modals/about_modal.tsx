@@ -11,9 +11,9 @@ import {
   IonSegmentView,
 } from '../ui/lazy_ionic/lazy_ionic.ts';
 import { NetworkImage } from '../ui/network_image/network_image.tsx';
+import { AboutCloseRow, AboutLoadingFrame } from '../ui/route_frames/about_frame.tsx';
 import { useScreenState } from '../ui/screen_state.ts';
 
-import { AboutCloseRow, AboutLoadingFrame } from './about_frame.tsx';
 import { AboutModalState, type AboutTab } from './about_modal_state.ts';
 import './about_modal.css';
 

@@ -6,10 +6,10 @@ import { add, pencil, shuffle, trash } from '../../ui/icons/icons.ts';
 import { IonIcon, IonPage, IonSpinner } from '../../ui/ionic/ionic.tsx';
 import { IonContent } from '../../ui/lazy_ionic/lazy_ionic.ts';
 import { ReorderList, type ReorderListGroup } from '../../ui/reorder_list/reorder_list.tsx';
+import { ListTopBar } from '../../ui/route_frames/list_frame.tsx';
 import { useScreenState } from '../../ui/screen_state.ts';
 
 import { DragHandleListState, type MessageGroup } from './drag_handle_list_state.tsx';
-import { ListTopBar } from './list_frame.tsx';
 
 import './list_screen.css';
 

@@ -29,7 +29,7 @@ export class QuietHoursSetting {
   constructor(private readonly context: SettingsControllerContext) {}
 
   /** The hours as the record holds them, shown in the device's zone. */
-  loaded(record: Pick<UserRecord, 'dndStart' | 'dndEnd'>): void {
+  loaded(record: Pick<UserRecord, 'dndStart' | 'dndEnd' | 'dndStartLocal' | 'dndEndLocal'>): void {
     const { clock } = this.context.shell.services;
     const local = localDndHours(record, clock.now(), clock.zone);
     this.setLocalHours(local);
@@ -99,11 +99,17 @@ export class QuietHoursSetting {
       fields: ['interval'],
       compute: ({ interval }) => {
         const now = clock.now();
-        const { dndStart, dndEnd } = storedDndHours(this.localHours, now, clock.zone);
+        const { dndStart, dndEnd, dndStartLocal, dndEndLocal } = storedDndHours(
+          this.localHours,
+          now,
+          clock.zone,
+        );
         return {
           write: {
             dndEnd: { hour: dndEnd.hour, minutes: dndEnd.minutes },
             dndStart: { hour: dndStart.hour, minutes: dndStart.minutes },
+            dndStartLocal,
+            dndEndLocal,
             nextNotification: nextReminderTime(now, interval.from, interval.to, random),
             intenseMode: false,
           },

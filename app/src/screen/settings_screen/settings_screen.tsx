@@ -4,9 +4,9 @@ import { useAppState } from '../../app_state.ts';
 import { _toFormatString } from '../../schedule/index.ts';
 import { useShell } from '../../ui/contexts.ts';
 import { IonIcon, IonSpinner } from '../../ui/ionic/ionic.tsx';
+import { SettingsFrame } from '../../ui/route_frames/settings_frame.tsx';
 import { useScreenState } from '../../ui/screen_state.ts';
 
-import { SettingsFrame } from './settings_frame.tsx';
 import {
   chatbubbleEllipsesOutline,
   notificationsOutline,

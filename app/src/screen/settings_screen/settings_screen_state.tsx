@@ -7,8 +7,8 @@ import { runRecordOperation } from '../../record_operations/index.ts';
 import type { ShellContext } from '../../ui/contexts.ts';
 import { lazyScreen } from '../../ui/lazy_screen.tsx';
 import { dialogRoute, pageRoute } from '../../ui/navigator/navigator.ts';
+import { ListLoadingFrame } from '../../ui/route_frames/list_frame.tsx';
 import { ScreenState } from '../../ui/screen_state.ts';
-import { ListLoadingFrame } from '../list_screen/list_frame.tsx';
 
 import { IntervalSetting } from './interval_setting.tsx';
 import { QuietHoursSetting } from './quiet_hours_setting.tsx';
@@ -144,7 +144,7 @@ export class SettingsScreenState extends ScreenState {
       { services: this.services, navigator: this.shell.navigator, appState: this.appState },
       {
         name: 'Loading the settings',
-        fields: ['dndStart', 'dndEnd', 'notificationSound', 'interval'],
+        fields: ['dndStart', 'dndEnd', 'dndStartLocal', 'dndEndLocal', 'notificationSound', 'interval'],
         onFailure: 'log',
         compute: (record) => ({ apply: () => this.loaded(record) }),
       },
@@ -164,7 +164,12 @@ export class SettingsScreenState extends ScreenState {
     });
   }
 
-  private loaded(record: Pick<UserRecord, 'dndStart' | 'dndEnd' | 'notificationSound' | 'interval'>): void {
+  private loaded(
+    record: Pick<
+      UserRecord,
+      'dndStart' | 'dndEnd' | 'dndStartLocal' | 'dndEndLocal' | 'notificationSound' | 'interval'
+    >,
+  ): void {
     if (!this.mounted) return;
     this.quietHours.loaded(record);
     this.interval.loaded(record);

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 
-import { arrowBack } from '../../ui/icons/icons.ts';
-import { IonIcon } from '../../ui/ionic/ionic.tsx';
-import { RouteLoading } from '../../ui/lazy_screen.tsx';
+import { arrowBack } from '../icons/icons.ts';
+import { IonIcon } from '../ionic/ionic.tsx';
+import { RouteLoading } from '../lazy_screen.tsx';
 
 import './list_frame.css';
 

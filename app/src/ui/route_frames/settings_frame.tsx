@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 
-import { arrowBack } from '../../ui/icons/icons.ts';
-import { IonIcon, IonSpinner } from '../../ui/ionic/ionic.tsx';
+import { arrowBack } from '../icons/icons.ts';
+import { IonIcon, IonSpinner } from '../ionic/ionic.tsx';
 
 import './settings_frame.css';
 

@@ -1,7 +1,7 @@
 import { closeCircleOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
-import { IonIcon, IonSpinner } from '../ui/ionic/ionic.tsx';
+import { IonIcon, IonSpinner } from '../ionic/ionic.tsx';
 
 import './about_frame.css';
 
