@@ -195,12 +195,16 @@ test('each level draws its own figure, with the ring and the counts', async ({ p
 
 test('the quiet-hours banner, and the light sweep while the message is read again', async ({ page }) => {
   const id = await reminding.openApp(page);
-  // Quiet hours from an hour ago to two hours ahead, stored as UTC hours as the record keeps them.
+  // Quiet hours from an hour ago to two hours ahead, stored as the record keeps them: UTC hours, and the
+  // local hours as chosen on the page's clock.
   const hour = new Date().getUTCHours();
+  const localHour = await page.evaluate(() => new Date().getHours());
   reminding.cloud.db.transaction((tx) =>
     tx.update('users', id, {
       dndStart: { hour: (hour + 23) % 24, minutes: 0 },
       dndEnd: { hour: (hour + 2) % 24, minutes: 0 },
+      dndStartLocal: { hour: (localHour + 23) % 24, minutes: 0 },
+      dndEndLocal: { hour: (localHour + 2) % 24, minutes: 0 },
       lastMessage: '',
     }),
   );

@@ -102,8 +102,15 @@ for (const viewport of VIEWPORTS) {
       await shot(page, 'home-on');
     });
 
-    test('home in the quiet hours holds together', async ({ page }) => {
+    test('home in the quiet hours holds together, with a message of three lines', async ({ page }) => {
+      await page.addInitScript(() =>
+        localStorage.setItem(
+          'CapacitorStorage._lastAcknowledge',
+          'Notice the weight of your body on the chair, the air on your skin, and the sounds around you.',
+        ),
+      );
       await openHome(page, NIGHT);
+      await expect(page.getByTestId('last-acknowledged')).toContainText('Notice the weight');
       await shot(page, 'home-quiet-hours');
       await expectSeen(page.getByText('Do Not Disturb is On'));
       expect(await layoutFaults(page, homeParts(page))).toEqual([]);
