@@ -5,7 +5,7 @@ import {
   type FirebaseApp,
   type FirebaseOptions,
 } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
+import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore/lite';
 
 import type { LocalCloudAddress } from './config.ts';
 import type { DocumentStore } from './document_store/definitions.ts';
@@ -47,6 +47,9 @@ export function connectFirebase(
   const app = initializeApp(options);
   _addOrOverwriteComponent(app, new Component('heartbeat', () => NO_HEARTBEAT, PRIVATE));
   const db = getFirestore(app);
+  // The SDK warns of every commit it retries (two scorings at once) and of every failure it then reports to
+  // the app, which handles and shows it: its own lines only for errors.
+  setLogLevel('error');
   if (local) connectFirestoreEmulator(db, local.host, local.port);
   return { app, documentStore: createFirestoreDocumentStore(db) };
 }
