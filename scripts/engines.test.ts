@@ -13,10 +13,6 @@ const promised = (
 
 // Packages that declare a newer Node than they need, each kept for a reason:
 const DECLARED_TOO_HIGH = new Set([
-  // The start-up benchmark's Lighthouse and what it brings: a tool of that benchmark only.
-  'lighthouse',
-  'puppeteer-core',
-  '@puppeteer/browsers',
   // The static file plugin's, an ES module it requires, which Node 20.19 does; the plugin's earlier majors
   // serve hidden files and send no `Vary`.
   'content-disposition',
