@@ -29,7 +29,7 @@ const SettingsScreen = lazyScreen(
 );
 const AboutModal = lazyScreen(() => import('../modals/about_modal.tsx'), AboutLoadingFrame);
 
-/** How often the home screen re-tests the do-not-disturb hours. */
+/** How often the home screen re-tests the quiet hours. */
 export const DND_CHECK_MS = 30_000;
 
 /**
@@ -62,9 +62,9 @@ export class MyHomePageState extends ScreenState {
     const { services } = this.shell;
     this.homeTutorial._addTutorialTarget();
     this.appState.set({ levelProgress: levelProgress(this.appState.weeklyScore) });
-    notWaited('Checking the do-not-disturb hours', this.quietHours._updateDoNotDisturb());
+    notWaited('Checking the quiet hours', this.quietHours._updateDoNotDisturb());
     this.timer = setInterval(() => {
-      notWaited('Checking the do-not-disturb hours', this.quietHours._updateDoNotDisturb());
+      notWaited('Checking the quiet hours', this.quietHours._updateDoNotDisturb());
     }, DND_CHECK_MS);
     this.stopLifecycle = services.appInfo.onActiveChange((active) => this.didChangeAppLifecycleState(active));
     this.scoring.startPushListeners();
@@ -98,7 +98,7 @@ export class MyHomePageState extends ScreenState {
   /** Whatever the settings screen changed shows here once it closes. */
   _refreshThisPage(): void {
     this.scoring.rebuildAnimationFiles();
-    notWaited('Checking the do-not-disturb hours', this.quietHours._updateDoNotDisturb());
+    notWaited('Checking the quiet hours', this.quietHours._updateDoNotDisturb());
     this.setState();
   }
 
