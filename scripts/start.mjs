@@ -59,7 +59,10 @@ function buildAppIfNeeded() {
   const built = existsSync(builtIndex) ? statSync(builtIndex).mtimeMs : 0;
   if (built > 0 && built >= Math.max(...appSources.map(newestChange))) return;
   console.log(built > 0 ? 'The app changed since its last build; building it…' : 'Building the app…');
-  const result = spawnSync('npm', ['run', 'build', '-w', '@velmora/app'], { cwd: root, stdio: 'inherit' });
+  // The bundler's table of every file it wrote is for those who ask for it (DEBUG); warnings always show.
+  const vite = join(root, 'node_modules', '.bin', 'vite');
+  const logLevel = process.env.DEBUG ? 'info' : 'warn';
+  const result = spawnSync(vite, ['build', '--logLevel', logLevel], { cwd: appRoot, stdio: 'inherit' });
   if (result.status === 0) return;
   if (built > 0) {
     console.warn('The app could not be built (see above); serving its previous build.');

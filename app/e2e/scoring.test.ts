@@ -70,11 +70,9 @@ const counts = (page: Page) =>
     ['all-time-score', 'weekly-score', 'daily-score'].map((id) => page.getByTestId(id).textContent()),
   );
 
-test('a reminder in the open app is offered two seconds after its push, and ACKNOWLEDGE scores it', async ({
+test('a reminder in the open app is offered as soon as its push comes, and ACKNOWLEDGE scores it', async ({
   page,
 }) => {
-  // Fake timers that still run with the wall clock, so that the two seconds can be stepped through.
-  await page.clock.install();
   const id = await reminding.openApp(page);
   await switchRemindersOn(page, id);
   const received = page.waitForEvent(
@@ -84,10 +82,6 @@ test('a reminder in the open app is offered two seconds after its push, and ACKN
   await remindNow(page, id);
   await received;
   const popup = page.getByRole('dialog', { name: 'New Message' });
-  await page.clock.runFor(1500);
-  await expect(popup).toHaveCount(0);
-  await page.clock.runFor(600);
-
   await expectSeen(popup);
   const message = reminding.cloud.db.get('users', id)?.data.lastMessage;
   expect(typeof message === 'string' && message !== '').toBe(true);
@@ -149,6 +143,48 @@ test('with the page hidden a reminder is a system notification, whose click scor
   // Past the two seconds a foreground push would wait: still no popup.
   await page.clock.runFor(2500);
   await expect(page.getByRole('dialog', { name: 'New Message' })).toHaveCount(0);
+});
+
+test('two clicks on one notification score one point, and the page prints nothing of the retried write', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['notifications']);
+  await page.addInitScript(() => {
+    const shown: Notification[] = [];
+    class NotedNotification extends Notification {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        shown.push(this);
+      }
+    }
+    Object.defineProperty(window, 'shownNotifications', { value: shown });
+    window.Notification = NotedNotification;
+  });
+  const printed: string[] = [];
+  page.on('console', (line) => {
+    if (line.type() === 'warning' || (line.type() === 'error' && !line.text().startsWith('Failed to load')))
+      printed.push(line.text());
+  });
+  const id = await reminding.openApp(page);
+  await setHidden(page, true);
+  await remindNow(page, id);
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications.length),
+    )
+    .toBe(1);
+  // Both clicks score at once: the second write finds the first's and is tried again, then finds nothing pending.
+  await page.evaluate(() => {
+    const [notification] = (window as unknown as { shownNotifications: Notification[] }).shownNotifications;
+    notification!.onclick!(new Event('click'));
+    notification!.onclick!(new Event('click'));
+  });
+  await setHidden(page, false);
+  await expect.poll(() => counts(page)).toEqual(['1', '1', '1']);
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+  expect(reminding.cloud.db.get('users', id)?.data.allTimeScore).toBe(1);
+  expect(printed).toEqual([]);
 });
 
 test('the figure sleeps, then rises and floats once reminders are switched on', async ({ page }) => {

@@ -1,6 +1,6 @@
 // Lighthouse (mobile, performance only, the browser's own throttling) in Debian's Chromium, twice on one
 // profile: a first start, then a later start that keeps what the first stored and cached.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,7 +18,21 @@ export interface LighthouseFigures {
   largestElement: string;
 }
 
-const cli = join(repoRoot, 'node_modules', 'lighthouse', 'cli', 'index.js');
+// Lighthouse 13 asks for Node 22: it lives beside the Node 22 of tools/node22, outside the workspace, so that
+// installing the workspace on Node 20 warns of nothing. Installed there on the first run.
+const toolDir = join(repoRoot, 'tools', 'node22');
+const cli = join(toolDir, 'node_modules', 'lighthouse', 'cli', 'index.js');
+const node22 = join(toolDir, 'node_modules', 'node', 'bin', 'node');
+
+function ensureLighthouse(): void {
+  if (existsSync(cli) && existsSync(node22)) return;
+  console.log('Installing Node 22 and Lighthouse into tools/node22…');
+  const install = spawnSync('npm', ['i', '--prefix', toolDir, '--no-audit', '--no-fund'], {
+    stdio: 'inherit',
+  });
+  if (install.status !== 0 || !existsSync(cli) || !existsSync(node22))
+    throw new Error('could not install Lighthouse into tools/node22; run `npm i --prefix tools/node22`');
+}
 const isRoot = process.getuid?.() === 0;
 
 interface Report {
@@ -59,9 +73,8 @@ async function lighthouseRun(url: string, port: number, extra: string[]): Promis
   try {
     const stderr: string[] = [];
     const status = await new Promise<number | null>((resolve, reject) => {
-      // Lighthouse 13 declares Node 22 and runs on 20; the warning would only repeat on every run.
       const child = spawn(
-        process.execPath,
+        node22,
         [
           cli,
           url,
@@ -162,6 +175,7 @@ export interface LighthouseStarts {
 }
 
 export function lighthouse(url: string): Promise<LighthouseStarts> {
+  ensureLighthouse();
   return withChromium(async (port) => ({
     first: await lighthouseRun(url, port, []),
     later: await lighthouseRun(url, port, ['--disable-storage-reset']),

@@ -81,7 +81,10 @@ export async function main(): Promise<void> {
     stopping = true;
     console.log(`\n${signal === 'SIGINT' ? 'Ctrl-C' : signal}: stopping Velmora…`);
     cloud.close().then(
-      () => process.exit(0),
+      () => {
+        console.log('Velmora stopped.');
+        process.exit(0);
+      },
       (error: unknown) => {
         console.error('Velmora did not stop cleanly:', error);
         process.exit(1);

@@ -8,10 +8,14 @@ import {
 } from '../ui/coach_marks/coach_marks.ts';
 import { lazyScreen } from '../ui/lazy_screen.tsx';
 import { pageRoute } from '../ui/navigator/navigator.ts';
+import { SettingsLoadingFrame } from '../ui/route_frames/settings_frame.tsx';
 
 import type { HomeControllerContext } from './home_controller.ts';
 
-const SettingsScreen = lazyScreen(() => import('../screen/settings_screen/settings_screen.tsx'));
+const SettingsScreen = lazyScreen(
+  () => import('../screen/settings_screen/settings_screen.tsx'),
+  SettingsLoadingFrame,
+);
 
 const TAP_TO_CONTINUE = 'Tap the screen to continue.';
 

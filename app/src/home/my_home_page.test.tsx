@@ -30,18 +30,21 @@ afterEach(() => {
 });
 
 describe('opening the home screen', () => {
-  it('takes its opening steps: tutorial targets, progress, quiet hours, message, notifications, first tour', async () => {
-    const steps: string[] = [];
-    const proto = MyHomePageState.prototype;
-    vi.spyOn(proto, '_addTutorialTarget').mockImplementation(() => steps.push('targets'));
-    vi.spyOn(proto, '_updateMessage').mockImplementation(async () => void steps.push('message'));
-    vi.spyOn(proto, 'firstTimeTutorial').mockImplementation(() => steps.push('first tour'));
-    const { appState, fakes } = openHome({ now: '2026-03-10T22:00:00Z' });
-    expect(steps).toEqual(['targets', 'message', 'first tour']);
+  it('takes its opening steps: quiet hours, the pending message offered, notifications, the connection', async () => {
+    const clock = new FakeClock(new Date('2026-03-10T22:00:00Z'), 'UTC');
+    const { shell, appState, fakes, routeNames } = createTestShell({ clock, preferences: QUIET_HOURS });
+    fakes.documentStore.put(
+      COLLECTIONS.users,
+      'device-1',
+      storedRecord({ lastMessage: 'Notice your breath' }),
+    );
+    new MyHomePageState(shell, appState).attach();
     expect(appState.openFromNotification).toBe(false);
     expect(fakes.localNotifications.setup).toEqual({ androidSmallIcon: 'ic_notification' });
     await settle();
     expect(appState.inDnd).toBe(true);
+    expect(appState.lastAcknowledged).toBe('Notice your breath');
+    expect(routeNames()).toEqual(['acknowledge']);
     expect(fakes.connectivity.listenerCount).toBe(1);
   });
 
@@ -91,7 +94,7 @@ describe('the app coming back to the front', () => {
 });
 
 describe('the pushes', () => {
-  it('score a tap on a notification, and offer the popup two seconds after a push in the foreground', async () => {
+  it('score a tap on a notification, and offer the popup for a push in the foreground', async () => {
     vi.useFakeTimers();
     const { appState, fakes, routeNames } = openHome();
     await advance(0);
@@ -141,6 +144,19 @@ describe('the settings and About buttons', () => {
     },
   );
 
+  it.each([
+    ['Settings', (state: MyHomePageState) => state.openSettings(), ['settings']],
+    ['About', (state: MyHomePageState) => state.openAbout(), ['about']],
+    ['Settings, then About', (state: MyHomePageState) => state.openAbout(), ['settings']],
+  ])('%s tapped twice opens one route', async (_name, second, routes) => {
+    const { state, routeNames } = openHome();
+    const first = routes[0] === 'about' ? state.openAbout() : state.openSettings();
+    void second(state);
+    await settle();
+    expect(routeNames()).toEqual(routes);
+    void first;
+  });
+
   it('closing the settings re-tests the quiet hours, which may have changed meanwhile', async () => {
     const { state, appState, fakes, navigator, routeNames } = openHome();
     await settle();
@@ -160,7 +176,7 @@ describe('the settings and About buttons', () => {
     ['closing it otherwise does not', undefined, 0],
   ])('the About sheet: %s', async (_case, result, tours) => {
     const { state, navigator, routeNames } = openHome();
-    const showTutorial = vi.spyOn(state, 'showTutorial');
+    const showTutorial = vi.spyOn(state.homeTutorial, 'showTutorial');
     const closed = state.openAbout();
     expect(routeNames()).toEqual(['about']);
     navigator.pop(result);

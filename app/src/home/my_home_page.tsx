@@ -1,12 +1,14 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 
 import { useAppState, useAppStateStore, type AppState } from '../app_state.ts';
 import { listenForConnection } from '../constants.ts';
 import { levelProgress } from '../schedule/index.ts';
 import { useShell, type ShellContext } from '../ui/contexts.ts';
 import { IonPage } from '../ui/ionic/ionic.tsx';
-import { lazyScreen } from '../ui/lazy_screen.tsx';
-import { pageRoute, sheetRoute } from '../ui/navigator/navigator.ts';
+import { lazyScreen, preloadLazyScreensWhenIdle } from '../ui/lazy_screen.tsx';
+import { pageRoute, ROOT_ROUTE, sheetRoute } from '../ui/navigator/navigator.ts';
+import { AboutLoadingFrame } from '../ui/route_frames/about_frame.tsx';
+import { SettingsLoadingFrame } from '../ui/route_frames/settings_frame.tsx';
 import { ScreenState, useScreenState } from '../ui/screen_state.ts';
 
 import { FloatingButtons } from './floating_buttons.tsx';
@@ -21,8 +23,11 @@ import { ScoringController } from './scoring.ts';
 
 import './my_home_page.css';
 
-const SettingsScreen = lazyScreen(() => import('../screen/settings_screen/settings_screen.tsx'));
-const AboutModal = lazyScreen(() => import('../modals/about_modal.tsx'));
+const SettingsScreen = lazyScreen(
+  () => import('../screen/settings_screen/settings_screen.tsx'),
+  SettingsLoadingFrame,
+);
+const AboutModal = lazyScreen(() => import('../modals/about_modal.tsx'), AboutLoadingFrame);
 
 /** How often the home screen re-tests the quiet hours. */
 export const DND_CHECK_MS = 30_000;
@@ -53,39 +58,24 @@ export class MyHomePageState extends ScreenState {
     this.homeTutorial = new HomeTutorial(context);
   }
 
-  /** Cleared while the pending message is being read. */
-  get messageLoaded(): boolean {
-    return this.scoring.messageLoaded;
-  }
-
-  get pageBusy(): boolean {
-    return this.reminderSwitch.pageBusy;
-  }
-  get playButtonBusy(): boolean {
-    return this.reminderSwitch.playButtonBusy;
-  }
-  get intenseButtonBusy(): boolean {
-    return this.reminderSwitch.intenseButtonBusy;
-  }
-
   override initState(): void {
     const { services } = this.shell;
-    this._addTutorialTarget();
+    this.homeTutorial._addTutorialTarget();
     this.appState.set({ levelProgress: levelProgress(this.appState.weeklyScore) });
     notWaited('Checking the quiet hours', this.quietHours._updateDoNotDisturb());
     this.timer = setInterval(() => {
       notWaited('Checking the quiet hours', this.quietHours._updateDoNotDisturb());
     }, DND_CHECK_MS);
     this.stopLifecycle = services.appInfo.onActiveChange((active) => this.didChangeAppLifecycleState(active));
-    this._startPushListeners();
+    this.scoring.startPushListeners();
     this.appState.set({ openFromNotification: false });
-    notWaited('Reloading the record', this._updateMessage());
+    notWaited('Reloading the record', this.scoring._updateMessage());
     this.stopConnectivity = listenForConnection(this.appState, services.connectivity);
     notWaited(
       'Preparing local notifications',
       this.appState.localNotifier.initialize({ androidSmallIcon: 'ic_notification' }),
     );
-    this.firstTimeTutorial();
+    notWaited('Offering the home tour', this.homeTutorial.firstTimeTutorial());
   }
 
   override dispose(): void {
@@ -101,47 +91,24 @@ export class MyHomePageState extends ScreenState {
   /** Back in the foreground: the pending message and the counts may have changed meanwhile. */
   didChangeAppLifecycleState(active: boolean): void {
     if (!active) return;
-    notWaited('Reloading the record', this._updateMessage());
+    notWaited('Reloading the record', this.scoring._updateMessage());
     this.setState();
-  }
-
-  _addTutorialTarget(): void {
-    this.homeTutorial._addTutorialTarget();
-  }
-
-  /** Offers the home tour on the very first opening. */
-  firstTimeTutorial(): void {
-    notWaited('Offering the home tour', this.homeTutorial.firstTimeTutorial());
-  }
-
-  /** Runs the home tour again (the About sheet's "Run Tutorial"). */
-  showTutorial(): void {
-    this.homeTutorial.showTutorial();
-  }
-
-  /** Rebuilds the animation file names for the current level. */
-  _updateAnimationFiles(): void {
-    this.scoring.rebuildAnimationFiles();
-  }
-
-  /** The initial-message request, then the opened-message and foreground-message listeners. */
-  _startPushListeners(): void {
-    this.scoring.startPushListeners();
-  }
-
-  /** Reloads the pending message and the counts, and offers the pending message in the popup. */
-  _updateMessage(): Promise<void> {
-    return this.scoring._updateMessage();
   }
 
   /** Whatever the settings screen changed shows here once it closes. */
   _refreshThisPage(): void {
-    this._updateAnimationFiles();
+    this.scoring.rebuildAnimationFiles();
     notWaited('Checking the quiet hours', this.quietHours._updateDoNotDisturb());
     this.setState();
   }
 
+  // One tap, one route: a second tap while the first's route rises (or stands) over the home screen opens nothing.
+  private get covered(): boolean {
+    return !this.shell.navigator.isTop(ROOT_ROUTE);
+  }
+
   async openSettings(): Promise<void> {
+    if (this.covered) return;
     const opened = await openWhenConnected(
       this.shell.navigator,
       this.appState,
@@ -151,12 +118,13 @@ export class MyHomePageState extends ScreenState {
   }
 
   async openAbout(): Promise<void> {
+    if (this.covered) return;
     const opened = await openWhenConnected(
       this.shell.navigator,
       this.appState,
       sheetRoute<'Ok'>('about', (close) => <AboutModal close={close} />),
     );
-    if (opened.opened && opened.result === 'Ok') this.showTutorial();
+    if (opened.opened && opened.result === 'Ok') this.homeTutorial.showTutorial();
   }
 }
 
@@ -171,9 +139,11 @@ export function MyHomePage({ title }: { title: string }): ReactNode {
   const inDnd = useAppState((app) => app.inDnd);
   const state = useScreenState(() => new MyHomePageState(shell, appState));
   const { reminderSwitch } = state;
+  // The screens this one opens, fetched once it is idle: a first open is then as quick as a later one.
+  useEffect(preloadLazyScreensWhenIdle, []);
   return (
     <IonPage className="home" aria-label={title}>
-      <div className="home__page" inert={state.pageBusy}>
+      <div className="home__page" inert={reminderSwitch.pageBusy}>
         <HomeTopBar
           onAbout={() => notWaited('Opening About', state.openAbout())}
           onSettings={() => notWaited('Opening the settings', state.openSettings())}
@@ -181,7 +151,7 @@ export function MyHomePage({ title }: { title: string }): ReactNode {
         <div className="home__panel">
           <MyWidget
             animationFiles={state.scoring.animationFiles}
-            messageLoaded={state.messageLoaded}
+            messageLoaded={state.scoring.messageLoaded}
             progress={progress}
             dndOn={inDnd}
           />
@@ -190,8 +160,8 @@ export function MyHomePage({ title }: { title: string }): ReactNode {
       <FloatingButtons
         enabled={enabled}
         intenseMode={intenseMode}
-        playBusy={state.playButtonBusy}
-        intenseBusy={state.intenseButtonBusy}
+        playBusy={reminderSwitch.playButtonBusy}
+        intenseBusy={reminderSwitch.intenseButtonBusy}
         onPlay={() => reminderSwitch.onPlayPressed()}
         onIntense={() => reminderSwitch.onIntensePressed()}
       />

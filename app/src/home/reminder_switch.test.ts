@@ -157,12 +157,13 @@ describe('the play/stop button', () => {
     ]);
   });
 
-  it('without a connection shows only the popup: nothing read or written, nothing changed, nothing busy', async () => {
+  it('without a connection shows only the popup: nothing read or written, nothing changed, nothing busy, nothing logged', async () => {
     const home = createHomeControllers(OFF);
     home.fakes.connectivity.type = 'none';
     home.reminderSwitch.onPlayPressed();
     await settle();
     expect(home.routeNames()).toEqual(['error-popup']);
+    expect(console.log).not.toHaveBeenCalled();
     expect(home.fakes.documentStore.reads).toBe(0);
     expect(home.appState.enabled).toBe(false);
     expect([
@@ -288,6 +289,22 @@ describe('the flame button', () => {
     expect(home.redraw).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['shows on while the record has it off', true, false, { intenseMode: true }, INTENSE_ON_TOAST, true],
+    ['shows off while the record has it on', false, true, { intenseMode: false }, INTENSE_OFF_TOAST, false],
+  ])(
+    'follows the record when the flame %s (a settings write in between)',
+    async (_case, shown, stored, written, toast, after) => {
+      const home = createHomeControllers({ ...ON, record: { ...ON.record, intenseMode: stored } });
+      home.appState.set({ enabled: true, intenseMode: shown });
+      home.reminderSwitch.onIntensePressed();
+      await settle();
+      expect(updates(home)).toEqual([expect.objectContaining(written)]);
+      expect(home.toaster.shown.map((t) => t.text)).toEqual([toast]);
+      expect(home.appState.intenseMode).toBe(after);
+    },
+  );
+
   it('shows the toast even when the write fails, then the popup', async () => {
     const home = createHomeControllers(ON);
     home.appState.set({ enabled: true });
@@ -295,7 +312,8 @@ describe('the flame button', () => {
     home.reminderSwitch.onIntensePressed();
     await settle();
     expect(home.toaster.shown.map((t) => t.text)).toEqual([INTENSE_ON_TOAST]);
-    expect(home.appState.intenseMode).toBe(true);
+    // The flame keeps showing what the record still holds.
+    expect(home.appState.intenseMode).toBe(false);
     expect(home.routeNames()).toEqual(['error-popup']);
     expect(home.reminderSwitch.intenseButtonBusy).toBe(false);
   });

@@ -98,6 +98,7 @@ export class ReminderSwitch {
   async _updateStatus(startNow: boolean, startedInDnd: boolean): Promise<RecordOperationOutcome> {
     const { shell, appState } = this.context;
     const { clock, random } = shell.services;
+    let enabledRead: boolean | null = null;
     const outcome = await runRecordOperation(
       { ...shell, appState },
       {
@@ -110,24 +111,28 @@ export class ReminderSwitch {
           busyFlag((busy) => this.setFlag('playButtonBusy', busy)),
         ),
         fields: ['enable', 'interval', 'dndEnd'],
-        compute: ({ enable, interval, dndEnd }) => ({
-          write: {
-            enable: !enable,
-            nextNotification: nextNotificationTime(statusVariant(startNow), {
-              now: clock.now(),
-              interval,
-              dndEnd,
-              random,
-              zone: clock.zone,
-            }),
-            intenseMode: false,
-            inDND: startedInDnd,
-          },
-        }),
+        compute: ({ enable, interval, dndEnd }) => {
+          enabledRead = enable;
+          return {
+            write: {
+              enable: !enable,
+              nextNotification: nextNotificationTime(statusVariant(startNow), {
+                now: clock.now(),
+                interval,
+                dndEnd,
+                random,
+                zone: clock.zone,
+              }),
+              intenseMode: false,
+              inDND: startedInDnd,
+            },
+          };
+        },
       },
     );
-    if (outcome === 'done') {
-      const enabled = !appState.enabled;
+    if (outcome === 'done' && enabledRead !== null) {
+      // From what the record held, not from the screen: another write may have changed it meanwhile.
+      const enabled = !enabledRead;
       appState.set(enabled ? { enabled } : { enabled, intenseMode: false });
       this.context.redraw();
     }
@@ -136,13 +141,16 @@ export class ReminderSwitch {
 
   /**
    * Switches intense mode over: "intenseMode" negated, with a first reminder 5 to 9 minutes on (from now or
-   * from the end of today's hours) when it goes on, within the interval from now when it goes off. The toast
-   * and the app state follow even a failed write, which then shows the failure popup.
+   * from the end of today's hours) when it goes on, within the interval from now when it goes off. The switch
+   * follows the value the record held, whatever the screen showed (a settings write may have switched intense
+   * mode off meanwhile). The toast tells what was asked for even when the write fails, which then shows the
+   * failure popup; the flame then keeps showing what the record still holds.
    */
-  _updateIntenseMode(startNow: boolean): Promise<RecordOperationOutcome> {
+  async _updateIntenseMode(startNow: boolean): Promise<RecordOperationOutcome> {
     const { shell, appState } = this.context;
     const { clock, random } = shell.services;
-    return runRecordOperation(
+    let written: boolean | null = null;
+    const outcome = await runRecordOperation(
       { ...shell, appState },
       {
         name: 'Switching intense mode',
@@ -155,8 +163,8 @@ export class ReminderSwitch {
           return {
             write: { intenseMode: !intenseMode, nextNotification: intenseMode ? plain : intense },
             apply: () => {
-              const on = !appState.intenseMode;
-              appState.set({ intenseMode: on });
+              const on = !intenseMode;
+              written = on;
               shell.toaster.show(on ? INTENSE_ON_TOAST : INTENSE_OFF_TOAST, {
                 position: 'bottom',
                 offset: INTENSE_TOAST_OFFSET,
@@ -169,6 +177,8 @@ export class ReminderSwitch {
         },
       },
     );
+    if (written !== null) appState.set({ intenseMode: outcome === 'done' ? written : !written });
+    return outcome;
   }
 
   private setFlag(flag: 'pageBusy' | 'playButtonBusy' | 'intenseButtonBusy', busy: boolean): void {

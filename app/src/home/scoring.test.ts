@@ -6,7 +6,7 @@ import type { PushMessage } from '../services/push_messaging/definitions.ts';
 import { advance, settle } from '../test/flush.ts';
 import { storedRecord } from '../test/records.ts';
 import { createTestShell } from '../test/shell.ts';
-import { pageRoute } from '../ui/navigator/navigator.ts';
+import { dialogRoute, pageRoute } from '../ui/navigator/navigator.ts';
 
 import { FOREGROUND_DELAY_MS, ScoringController } from './scoring.ts';
 
@@ -90,11 +90,19 @@ describe('_updateMessage', () => {
   });
 
   it.each([
-    ['a pending message', 'Look up', ['acknowledge']],
-    ['nothing pending', '', []],
-  ])('with %s closes what lies over the home screen first', async (_case, lastMessage, routes) => {
+    ['a pending message closes the settings screen for its popup', 'Look up', false, ['acknowledge']],
+    ['nothing pending closes nothing', '', false, ['settings']],
+    [
+      'a pending message lays its popup over a dialog that holds typed text',
+      'Look up',
+      true,
+      ['settings', 'add-message', 'acknowledge'],
+    ],
+    ['nothing pending leaves a dialog that holds typed text', '', true, ['settings', 'add-message']],
+  ])('%s', async (_case, lastMessage, typing, routes) => {
     const run = prepare({ lastMessage });
     void run.navigator.push(pageRoute('settings', () => null));
+    if (typing) void run.navigator.push({ ...dialogRoute('add-message', () => null), holdsInput: true });
     await run.scoring._updateMessage();
     expect(run.routeNames()).toEqual(routes);
   });
@@ -292,7 +300,7 @@ describe('the push listeners', () => {
       ['on its own channel', 'high_importance_channel3', 'high_importance_channel3'],
       ['on the default channel when it names none', undefined, 'high_importance_channel'],
     ])(
-      'repeat a push on Android at once %s, then offer the popup two seconds later',
+      'repeat a push on Android at once %s, and offer the popup at once',
       async (_c, channelId, expected) => {
         const run = prepare({ lastMessage: 'Breathe' }, { android: true });
         run.scoring.startPushListeners();
@@ -314,11 +322,13 @@ describe('the push listeners', () => {
             }),
           }),
         ]);
-        await advance(FOREGROUND_DELAY_MS - 1);
-        expect(run.routeNames()).toEqual([]);
-        await advance(1);
         expect(run.routeNames()).toEqual(['acknowledge']);
         expect(console.log).toHaveBeenCalledWith('Got a message whilst in the foreground!');
+        // The popup already offers the message: the second read finds nothing new to offer.
+        const reads = run.fakes.documentStore.reads;
+        await advance(FOREGROUND_DELAY_MS);
+        expect(run.fakes.documentStore.reads).toBe(reads);
+        expect(run.routeNames()).toEqual(['acknowledge']);
       },
     );
 
@@ -354,14 +364,26 @@ describe('the push listeners', () => {
       expect(run.routeNames()).toEqual(['acknowledge']);
     });
 
-    it('reload nothing at the two seconds while a tap is being scored', async () => {
+    it('reload nothing while a tap is being scored', async () => {
       const run = prepare({ lastMessage: 'Breathe' });
       run.scoring.startPushListeners();
-      run.fakes.pushMessaging.receive(push());
       run.appState.set({ openFromNotification: true });
       const reads = run.fakes.documentStore.reads;
+      run.fakes.pushMessaging.receive(push());
       await advance(FOREGROUND_DELAY_MS);
       expect(run.fakes.documentStore.reads).toBe(reads);
+    });
+
+    it('read the record again two seconds on when the push came before its write', async () => {
+      const run = prepare();
+      run.scoring.startPushListeners();
+      run.fakes.pushMessaging.receive(push());
+      await advance(0);
+      expect(run.routeNames()).toEqual([]);
+      run.fakes.documentStore.put(users, 'device-1', { ...run.stored(), lastMessage: 'Breathe' });
+      await advance(FOREGROUND_DELAY_MS);
+      expect(run.routeNames()).toEqual(['acknowledge']);
+      expect(run.appState.lastAcknowledged).toBe('Breathe');
     });
 
     it('stop at dispose: no popup from a push received before', async () => {

@@ -13,7 +13,10 @@ import { notWaited, type HomeControllerContext } from './home_controller.ts';
 
 type RecordShown = Pick<UserRecord, 'lastMessage' | 'allTimeScore' | 'weeklyScore' | 'dailyScore'>;
 
-/** How long after a push in the foreground the popup is offered. */
+/**
+ * How long after a push in the foreground the record is read again, for a record whose write the push
+ * overtook: the first read is made at once.
+ */
 export const FOREGROUND_DELAY_MS = 2000;
 
 export const DEFAULT_CHANNEL_ID = 'high_importance_channel';
@@ -51,6 +54,9 @@ export class ScoringController {
   private readonly stops: (() => void)[] = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private pushesShown = 0;
+  /** How many acknowledgement popups are open (a replaced one is still closing). */
+  private popupsOpen = 0;
+  private disposed = false;
   /** Grows with every scoring write, so that a reload whose read it overtook can tell. */
   private scoresWritten = 0;
 
@@ -85,6 +91,7 @@ export class ScoringController {
 
   /** Cancels the listeners and the pending two-second timers. */
   dispose(): void {
+    this.disposed = true;
     for (const stop of this.stops.splice(0)) stop();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
@@ -98,10 +105,12 @@ export class ScoringController {
 
   private receiveInForeground(message: PushMessage): void {
     console.log('Got a message whilst in the foreground!');
+    // The reminder service writes the record before it pushes, so the message is there to offer at once.
+    if (!this.appState.openFromNotification) notWaited('Reloading the record', this._updateMessage());
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       this.redraw();
-      if (!this.appState.openFromNotification) {
+      if (!this.appState.openFromNotification && !this.popupOpen) {
         notWaited('Reloading the record', this._updateMessage());
       }
     }, FOREGROUND_DELAY_MS);
@@ -162,7 +171,7 @@ export class ScoringController {
         compute: (record) => ({ apply: () => (read = record) }),
       },
     );
-    if (outcome === 'read-failed') return;
+    if (outcome === 'read-failed' || this.disposed) return;
     // A scoring write that ended meanwhile may have come after this read: its counts and its cleared message
     // are newer than what was read, which would take the point off the screen and offer it again.
     const overtaken = this.scoresWritten !== scoresWrittenBefore;
@@ -190,16 +199,26 @@ export class ScoringController {
     });
     this._updateAnimation();
     if (this.appState.openFromNotification) return;
-    if (this._isThereCurrentDialogShowing()) this.shell.navigator.pop();
+    // Only a message to offer makes room for its popup, and never by closing what the user is typing: the
+    // popup then lies over it.
+    const { navigator } = this.shell;
+    if (lastMessage === '') return;
+    if (this._isThereCurrentDialogShowing() && !navigator.top.holdsInput) navigator.pop();
     this._showAcknowledgePopup();
+  }
+
+  private get popupOpen(): boolean {
+    return this.popupsOpen > 0;
   }
 
   /** Opens `AcknowledgePopup` with the pending message, if there is one; its button scores. */
   _showAcknowledgePopup(): void {
     if (this.appState.lastMessage === '') return;
+    this.popupsOpen += 1;
     notWaited(
       'The acknowledgement',
       showAcknowledgePopup(this.shell.navigator, this.appState.lastAcknowledged).then(async (result) => {
+        this.popupsOpen -= 1;
         if (result === 'Ok') await this._updatePoints();
         this.redraw();
       }),

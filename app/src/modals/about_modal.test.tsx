@@ -38,9 +38,17 @@ describe('the About sheet', () => {
 
   it('closes with no result by its close icon, and with "Ok" by "Run Tutorial"', async () => {
     const { close } = showSheet();
-    fireEvent.click(await screen.findByRole('button', { name: 'Close' }));
+    await screen.findByRole('heading', { name: 'A pause' });
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(close).toHaveBeenLastCalledWith();
     fireEvent.click(screen.getByRole('button', { name: 'Run Tutorial' }));
     expect(close).toHaveBeenLastCalledWith('Ok');
+  });
+
+  it('keeps its close icon while its texts load', () => {
+    const { close } = showSheet();
+    expect(screen.getByLabelText('Loading')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(close).toHaveBeenCalledTimes(1);
   });
 });

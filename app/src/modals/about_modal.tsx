@@ -1,9 +1,8 @@
-import { closeCircleOutline } from 'ionicons/icons';
 import { useId, type ReactNode } from 'react';
 
 import { useShell } from '../ui/contexts.ts';
 import { bulbOutline } from '../ui/icons/icons.ts';
-import { IonIcon, IonSpinner } from '../ui/ionic/ionic.tsx';
+import { IonIcon } from '../ui/ionic/ionic.tsx';
 import { IonLabel } from '../ui/lazy_ionic/lazy_ionic.ts';
 import {
   IonSegment,
@@ -12,6 +11,7 @@ import {
   IonSegmentView,
 } from '../ui/lazy_ionic/lazy_ionic.ts';
 import { NetworkImage } from '../ui/network_image/network_image.tsx';
+import { AboutCloseRow, AboutLoadingFrame } from '../ui/route_frames/about_frame.tsx';
 import { useScreenState } from '../ui/screen_state.ts';
 
 import { AboutModalState, type AboutTab } from './about_modal_state.ts';
@@ -31,8 +31,7 @@ export default function AboutModal({ close }: { close: (result?: AboutModalResul
 
   if (state._isLoading) {
     return (
-      <div className="about about--loading" role="dialog" aria-label="About">
-        <IonSpinner className="about__spinner" name="crescent" aria-label="Loading" />
+      <AboutLoadingFrame close={() => close()}>
         {state.showsFailure && (
           <div className="about__failure" role="alert">
             <p>Could not load this page.</p>
@@ -41,23 +40,14 @@ export default function AboutModal({ close }: { close: (result?: AboutModalResul
             </button>
           </div>
         )}
-      </div>
+      </AboutLoadingFrame>
     );
   }
 
   return (
     <div className="about" role="dialog" aria-label="About">
       <header className="about__bar">
-        <div className="about__bar-row">
-          <button
-            type="button"
-            className="icon-button about__close"
-            aria-label="Close"
-            onClick={() => close()}
-          >
-            <IonIcon icon={closeCircleOutline} />
-          </button>
-        </div>
+        <AboutCloseRow close={() => close()} />
         {/* Tabs under a bar, whatever the platform's look. */}
         <IonSegment
           mode="md"

@@ -27,10 +27,11 @@ export interface RecordChange {
 export type ConnectionGuard = 'fresh-test' | 'remembered-flag';
 
 /**
- * What a failure shows: the failure popup (the default), nothing but a log line (background work), or an
- * operation's own popup.
+ * What a failure shows: the failure popup (the default), nothing but a log line (background work), nothing at
+ * all (`'shown'`: the caller shows it on its screen), or an operation's own popup. Only background work logs:
+ * a failure the user is told of needs no console line.
  */
-export type FailureReport = 'popup' | 'log' | ((navigator: Navigator) => unknown);
+export type FailureReport = 'popup' | 'log' | 'shown' | ((navigator: Navigator) => unknown);
 
 export interface RecordOperation<K extends keyof UserRecord> {
   /** For the log. */
@@ -75,7 +76,7 @@ export async function runRecordOperation<K extends keyof UserRecord>(
   const { preferences, documentStore, connectivity } = context.services;
   const report = operation.onFailure ?? 'popup';
   const showReport = () => {
-    if (report === 'log') return;
+    if (report === 'log' || report === 'shown') return;
     const show = report === 'popup' ? showFailurePopup : report;
     try {
       void Promise.resolve(show(context.navigator)).catch((error: unknown) =>
@@ -86,7 +87,7 @@ export async function runRecordOperation<K extends keyof UserRecord>(
     }
   };
   const fail = (outcome: RecordOperationOutcome, error: unknown) => {
-    console.log(`${operation.name} failed:`, error);
+    if (report === 'log') console.log(`${operation.name} failed:`, error);
     showReport();
     return outcome;
   };

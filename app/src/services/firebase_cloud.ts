@@ -6,7 +6,7 @@ import {
   type FirebaseApp,
   type FirebaseOptions,
 } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
+import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore/lite';
 
 import type { TokenSource } from './auth/token_source.ts';
 import type { LocalCloudAddress } from './config.ts';
@@ -58,6 +58,9 @@ export function connectFirebase(
   // Made now: Firestore takes its sign-in once that exists, and would send its calls without a token before.
   _getProvider(app, 'auth-internal').getImmediate();
   const db = getFirestore(app);
+  // The SDK warns of every commit it retries (two scorings at once) and of every failure it then reports to
+  // the app, which handles and shows it: its own lines only for errors.
+  setLogLevel('error');
   if (local) connectFirestoreEmulator(db, local.host, local.port);
   return { app, documentStore: createFirestoreDocumentStore(db) };
 }

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 
 import { createCapacitorAppInfo } from './app_info/capacitor.ts';
+import { createNativeAudio } from './audio/capacitor.ts';
 import { createWebAudio } from './audio/web.ts';
 import type { Auth } from './auth/definitions.ts';
 import type { createFirebaseAuth } from './auth/firebase.ts';
@@ -147,7 +148,10 @@ export function createServices(
     appInfo: createCapacitorAppInfo(__APP_VERSION__, WEB_BUILD_NUMBER),
     localNotifications: createCapacitorLocalNotifications(),
     notificationSettings: createCapacitorNotificationSettings(),
-    audio: createWebAudio(device.platform),
+    audio:
+      device.platform === 'web'
+        ? createWebAudio('web')
+        : createNativeAudio(() => import('@capacitor-community/native-audio').then((m) => m.NativeAudio)),
     clock: systemClock,
     random: systemRandom,
   };

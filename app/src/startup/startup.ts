@@ -313,7 +313,7 @@ export class Startup {
     });
     if (device.platform !== 'web') await settled;
 
-    // Alert, badge and sound for pushes while an Apple app is open are set in capacitor.config.ts.
+    // Alert, badge and sound for pushes while an Apple app is open are set in capacitor.config.json.
     try {
       return { value: await withinTimeLimit(pushMessaging.getToken(), 'The push token request') };
     } catch (error) {

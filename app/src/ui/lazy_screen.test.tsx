@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ErrorBoundary } from './error_boundary.tsx';
-import { lazyScreen } from './lazy_screen.tsx';
+import { lazyScreen, preloadLazyScreens } from './lazy_screen.tsx';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -54,5 +54,35 @@ describe('a screen loaded on first use', () => {
     expect(loads).toHaveLength(2);
     await act(async () => loads[1]!.resolve());
     expect(await screen.findByText('Hello again')).toBeInTheDocument();
+  });
+
+  it('draws at once, without its fallback, once preloaded with the screens it brings', async () => {
+    const inner = controlledLoad();
+    let Inner: ReturnType<typeof lazyScreen<{ name: string }>> | null = null;
+    // The outer screen's code declares the screen it opens, as a screen's module does.
+    const Outer = lazyScreen(async () => {
+      Inner = lazyScreen(inner.load);
+      return { default: Hello };
+    });
+    const preloaded = preloadLazyScreens();
+    await act(async () => {
+      await Promise.resolve();
+      await Promise.resolve();
+    });
+    inner.loads[0]!.resolve();
+    await preloaded;
+    render(<Outer name="outer" />);
+    expect(screen.getByText('Hello outer')).toBeInTheDocument();
+    const Opened = Inner!;
+    render(<Opened name="inner" />);
+    expect(screen.getByText('Hello inner')).toBeInTheDocument();
+    expect(screen.queryByLabelText('Loading')).not.toBeInTheDocument();
+  });
+
+  it('draws its own frame while its code is on its way', () => {
+    const { load } = controlledLoad();
+    const Screen = lazyScreen(load, ({ name }) => <p>Frame of {name}</p>);
+    render(<Screen name="Settings" />);
+    expect(screen.getByText('Frame of Settings')).toBeInTheDocument();
   });
 });

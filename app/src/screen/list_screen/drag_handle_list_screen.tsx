@@ -2,10 +2,11 @@ import type { ReactNode } from 'react';
 
 import { useAppState } from '../../app_state.ts';
 import { useShell } from '../../ui/contexts.ts';
-import { add, arrowBack, pencil, shuffle, trash } from '../../ui/icons/icons.ts';
+import { add, pencil, shuffle, trash } from '../../ui/icons/icons.ts';
 import { IonIcon, IonPage, IonSpinner } from '../../ui/ionic/ionic.tsx';
 import { IonContent } from '../../ui/lazy_ionic/lazy_ionic.ts';
 import { ReorderList, type ReorderListGroup } from '../../ui/reorder_list/reorder_list.tsx';
+import { ListTopBar } from '../../ui/route_frames/list_frame.tsx';
 import { useScreenState } from '../../ui/screen_state.ts';
 
 import { DragHandleListState, type MessageGroup } from './drag_handle_list_state.tsx';
@@ -111,12 +112,7 @@ export default function DragHandleListScreen({ close }: { close: () => void }): 
   const state = useScreenState(() => new DragHandleListState(shell, appState));
   return (
     <IonPage className="list-screen">
-      <header className="list-screen__bar">
-        <button type="button" className="icon-button" aria-label="Back" onClick={close}>
-          <IonIcon icon={arrowBack} />
-        </button>
-        <h1>Messages</h1>
-      </header>
+      <ListTopBar close={close} />
       <IonContent className="list-screen__content">
         <Body state={state} />
       </IonContent>

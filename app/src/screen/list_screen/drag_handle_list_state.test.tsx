@@ -117,18 +117,18 @@ describe('loading the list', () => {
         );
       },
     ],
-  ])('when %s: the failure popup, no endless spinner, and trying again loads', async (_case, breakIt) => {
+  ])('when %s: one report in place of the list, no popup, and trying again loads', async (_case, breakIt) => {
     const list = openList({}, { load: false });
     breakIt(list);
     list.state.attach();
     await settle();
-    expect(list.routeNames()).toEqual(['error-popup']);
+    expect(list.routeNames()).toEqual([]);
     expect(list.state._isLoading).toBe(true);
     expect(list.state.loadFailed).toBe(true);
+    expect(log).not.toHaveBeenCalledWith('Loading the messages failed:', expect.anything());
     // The add button does nothing while the count is unknown.
     list.state.onAddPressed();
-    expect(list.routeNames()).toEqual(['error-popup']);
-    await list.closeTop();
+    expect(list.routeNames()).toEqual([]);
 
     list.fakes.documentStore.put(users, 'device-1', storedRecord({ customList: ['A'] }));
     await list.state._getInformation();
@@ -136,7 +136,7 @@ describe('loading the list', () => {
     expect(list.texts()).toEqual(['A']);
   });
 
-  it('shows the failure popup only while the screen is open', async () => {
+  it('shows nothing for a failed load once the screen has closed', async () => {
     const list = openList({}, { load: false });
     list.fakes.documentStore.lag();
     list.state.attach();
@@ -145,7 +145,7 @@ describe('loading the list', () => {
     list.fakes.documentStore.release();
     await settle();
     expect(list.routeNames()).toEqual([]);
-    expect(log).toHaveBeenCalledWith('Loading the messages failed:', expect.any(Error));
+    expect(list.state.loadFailed).toBe(false);
   });
 });
 

@@ -74,7 +74,8 @@ export class DragHandleListState extends ScreenState {
         read = record;
         return {};
       },
-      onFailure: this.showFailure,
+      // The screen says so in place of the list, with a way to try again: one report, not a popup as well.
+      onFailure: 'shown',
     });
     if (outcome !== 'done' || read === null) return this.failLoad();
     const { randomOrder, customList } = read;
@@ -90,9 +91,7 @@ export class DragHandleListState extends ScreenState {
             'Reading the default message',
           ),
         );
-      } catch (error) {
-        console.log('Reading the default message failed:', error);
-        void this.showFailure(this.shell.navigator);
+      } catch {
         return this.failLoad();
       }
       // Without a text there, nothing is seeded: the record keeps only strings, and the screen asks for one.

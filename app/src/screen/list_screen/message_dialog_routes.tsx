@@ -13,8 +13,13 @@ export const DELETE_QUESTION = 'Are you sure you want delete this message?';
  */
 export type ConfirmAction = (close: () => void) => Promise<unknown>;
 
+/** A dialog with a text field: the app's return to the front never closes it. */
+function inputDialogRoute(name: string, render: Route<void>['render']): Route<void> {
+  return { ...dialogRoute<void>(name, render), holdsInput: true };
+}
+
 export function addMessageRoute(onChange: (text: string) => void, onConfirm: ConfirmAction): Route<void> {
-  return dialogRoute<void>('add-message', (close) => (
+  return inputDialogRoute('add-message', (close) => (
     <MessageDialog
       title="Add new message"
       field={{ initialText: '', onChange }}
@@ -30,7 +35,7 @@ export function editMessageRoute(
   onChange: (text: string) => void,
   onConfirm: ConfirmAction,
 ): Route<void> {
-  return dialogRoute<void>('edit-message', (close) => (
+  return inputDialogRoute('edit-message', (close) => (
     <MessageDialog
       title="Edit"
       field={{ initialText: text, onChange }}

@@ -1,8 +1,8 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 
 import { INTERVAL_WHEEL } from '../../schedule/index.ts';
 import { Tabs } from '../../ui/tabs/tabs.tsx';
-import { WheelPicker } from '../../ui/wheel_picker/wheel_picker.tsx';
+import { useWheelSettling, WheelPicker } from '../../ui/wheel_picker/wheel_picker.tsx';
 
 import './interval_dialog.css';
 
@@ -13,7 +13,7 @@ const BOUNDS: readonly Bound[] = ['Min', 'Max'];
 
 /**
  * The two interval wheels under the tabs "Min" and "Max", both at their first row whatever the bounds are;
- * "OK" hands over each wheel's selected labels.
+ * "OK" hands over the label each wheel shows, a wheel still moving included.
  */
 export default function IntervalDialog({
   onOk,
@@ -24,7 +24,14 @@ export default function IntervalDialog({
 }): ReactNode {
   const [tab, setTab] = useState<Bound>('Min');
   const [rows, setRows] = useState<Record<Bound, number>>({ Min: 0, Max: 0 });
-  const label = (bound: Bound) => LABELS[rows[bound]] ?? LABELS[0]!;
+  // What the wheels reported last, "OK"'s own settling included, which has not been drawn yet.
+  const reported = useRef(rows);
+  const settling = useWheelSettling();
+  const label = (bound: Bound) => LABELS[reported.current[bound]] ?? LABELS[0]!;
+  const report = (bound: Bound, row: number) => {
+    reported.current = { ...reported.current, [bound]: row };
+    setRows(reported.current);
+  };
   return (
     <div className="interval-dialog" role="dialog" aria-label="Message Timing">
       <div className="interval-dialog__content">
@@ -35,7 +42,8 @@ export default function IntervalDialog({
             label={tab}
             options={LABELS}
             selectedIndex={rows[tab]}
-            onChange={(row) => setRows((current) => ({ ...current, [tab]: row }))}
+            onChange={(row) => report(tab, row)}
+            settling={settling}
             rowHeight={44}
             visibleRows={3}
           />
@@ -45,7 +53,14 @@ export default function IntervalDialog({
         <button type="button" className="text-button" onClick={onCancel}>
           Cancel
         </button>
-        <button type="button" className="text-button" onClick={() => onOk([label('Min')], [label('Max')])}>
+        <button
+          type="button"
+          className="text-button"
+          onClick={() => {
+            settling.settle();
+            onOk([label('Min')], [label('Max')]);
+          }}
+        >
           OK
         </button>
       </div>

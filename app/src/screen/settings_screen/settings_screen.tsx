@@ -3,8 +3,8 @@ import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { useAppState } from '../../app_state.ts';
 import { _toFormatString } from '../../schedule/index.ts';
 import { useShell } from '../../ui/contexts.ts';
-import { arrowBack } from '../../ui/icons/icons.ts';
 import { IonIcon, IonSpinner } from '../../ui/ionic/ionic.tsx';
+import { SettingsFrame } from '../../ui/route_frames/settings_frame.tsx';
 import { useScreenState } from '../../ui/screen_state.ts';
 
 import {
@@ -15,7 +15,7 @@ import {
   volumeHighOutline,
 } from './settings_icons.ts';
 import { SettingsScreenState } from './settings_screen_state.tsx';
-import { soundName } from './sound_alarm_notification.ts';
+import { soundName } from './sound_choices.ts';
 
 import './settings_screen.css';
 
@@ -97,10 +97,10 @@ function SettingsList({ state }: { state: SettingsScreenState }): ReactNode {
         <SettingsSection heading="Common">
           <SettingsTile
             title="Do Not Disturb Hours"
-            value={state._dndText}
+            value={state.quietHours._dndText}
             icon={timeOutline}
             anchor="dnd-hours"
-            onTap={() => state.openDndHours()}
+            onTap={() => state.quietHours.openDndHours()}
           />
           <SettingsTile
             title="Notifications Preferences"
@@ -118,17 +118,17 @@ function SettingsList({ state }: { state: SettingsScreenState }): ReactNode {
         <SettingsSection heading="Reminders">
           <SettingsTile
             title="Message Timing"
-            value={`${_toFormatString(state._min)} - ${_toFormatString(state._max)}`}
+            value={`${_toFormatString(state.interval._min)} - ${_toFormatString(state.interval._max)}`}
             icon={timerOutline}
             anchor="message-timing"
-            onTap={() => state.showPickerDurationSelect()}
+            onTap={() => state.interval.showPickerDurationSelect()}
           />
           <SettingsTile
             title="Sound"
-            value={soundName(state._notification)}
+            value={soundName(state.sound._notification)}
             icon={volumeHighOutline}
             anchor="sound"
-            onTap={() => void state._changeNotificationSound()}
+            onTap={() => void state.sound._changeNotificationSound()}
           />
         </SettingsSection>
       </div>
@@ -172,16 +172,8 @@ export default function SettingsScreen({
   });
 
   return (
-    <div className="settings-screen" aria-label="Settings">
-      <header className="settings-screen__bar">
-        <button type="button" className="icon-button settings-screen__back" aria-label="Back" onClick={close}>
-          <IonIcon icon={arrowBack} />
-        </button>
-        <h1 className="settings-screen__title">Settings</h1>
-      </header>
-      <main className="settings-screen__body">
-        {loading ? <Loading state={state} /> : <SettingsList state={state} />}
-      </main>
-    </div>
+    <SettingsFrame close={close}>
+      {loading ? <Loading state={state} /> : <SettingsList state={state} />}
+    </SettingsFrame>
   );
 }

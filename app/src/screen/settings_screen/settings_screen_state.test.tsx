@@ -76,12 +76,15 @@ describe('loading the settings', () => {
   it('reads the record into the screen: local quiet hours, bounds, sound and version', async () => {
     const { state, written, routeNames } = await open();
     expect(state._loading).toBe(false);
-    expect(state._dndText).toBe('Between 08:15 pm - 06:30 am');
-    expect([state._timeStart, state._timeStartMin, state._timeEnd, state._timeEndMin]).toEqual([
-      20, 15, 6, 30,
-    ]);
-    expect([state._min, state._max]).toEqual([30, 90]);
-    expect(state._notification).toBe('bell');
+    expect(state.quietHours._dndText).toBe('Between 08:15 pm - 06:30 am');
+    expect([
+      state.quietHours._timeStart,
+      state.quietHours._timeStartMin,
+      state.quietHours._timeEnd,
+      state.quietHours._timeEndMin,
+    ]).toEqual([20, 15, 6, 30]);
+    expect([state.interval._min, state.interval._max]).toEqual([30, 90]);
+    expect(state.sound._notification).toBe('bell');
     expect(state._versionText).toBe('1.0.0+1 v');
     // The drawn "Bell" is the stored one: nothing is written.
     expect(written()).toEqual([]);
@@ -136,12 +139,12 @@ describe('the tiles', () => {
     ['noon to midnight', { hour: 12, minutes: 0 }, { hour: 0, minutes: 0 }, 'Between 12:00 pm - 00:00 am'],
   ])('show quiet hours of %s in UTC as %s', async (_case, dndStart, dndEnd, text) => {
     const { state } = await open({ record: storedRecord({ dndStart, dndEnd }) });
-    expect(state._dndText).toBe(text);
+    expect(state.quietHours._dndText).toBe(text);
   });
 
   it('show a stored "Default" as Alarm and store "Alarm" once, however often they are drawn', async () => {
     const { state, written } = await open({ record: storedRecord({ notificationSound: 'Default' }) });
-    expect(state._getSoundName(state._notification)).toBe('Alarm');
+    expect(state.sound._getSoundName(state.sound._notification, false)).toBe('Alarm');
     await state.toggleVersion();
     await settle();
     expect(written()).toEqual([{ notificationSound: 'Alarm' }]);
@@ -149,22 +152,82 @@ describe('the tiles', () => {
 
   it('show no sound for "" and never write it', async () => {
     const { state, written } = await open({ record: storedRecord({ notificationSound: '' }) });
-    expect(state._notification).toBeNull();
-    expect(state._getSoundName(null)).toBe('');
+    expect(state.sound._notification).toBeNull();
+    expect(state.sound._getSoundName(null, false)).toBe('');
     await state.toggleVersion();
     await settle();
     expect(written()).toEqual([]);
   });
 
-  it('show one popup for a failed store of the sound, not one at every redraw', async () => {
-    const { state, written, routeNames } = await open({
+  it('show one popup for a failed store of the sound, and store it again at the next drawing', async () => {
+    const { state, written, routeNames, fakes } = await open({
       record: storedRecord({ notificationSound: 'Default' }),
       prepare: (test) => test.fakes.documentStore.failNextWrite(),
     });
-    await state.toggleVersion();
-    await settle();
     expect(written()).toEqual([{ notificationSound: 'Alarm' }]);
     expect(routeNames()).toEqual(['error-popup']);
+    expect(fakes.documentStore.peek(COLLECTIONS.users, 'device-1')?.notificationSound).toBe('Default');
+    await state.toggleVersion();
+    await settle();
+    await state.toggleVersion();
+    await settle();
+    expect(written()).toEqual([{ notificationSound: 'Alarm' }, { notificationSound: 'Alarm' }]);
+    expect(fakes.documentStore.peek(COLLECTIONS.users, 'device-1')?.notificationSound).toBe('Alarm');
+    expect(routeNames()).toEqual(['error-popup']);
+  });
+});
+
+describe('the tiles tapped twice', () => {
+  it.each([
+    ['Messages', (state: SettingsScreenState) => state.openMessages(), ['messages']],
+    [
+      'Message Timing',
+      (state: SettingsScreenState) => state.interval.showPickerDurationSelect(),
+      ['interval'],
+    ],
+    ['Sound', (state: SettingsScreenState) => void state.sound._changeNotificationSound(), ['sound']],
+    ['Sound, then Messages', (state: SettingsScreenState) => state.openMessages(), ['sound']],
+  ])('%s opens one route, and again once it has closed', async (name, second, routes) => {
+    const test = await open();
+    const first = name.startsWith('Sound')
+      ? () => void test.state.sound._changeNotificationSound()
+      : () => second(test.state);
+    first();
+    second(test.state);
+    expect(test.routeNames()).toEqual(routes);
+    test.navigator.pop();
+    await settle();
+    second(test.state);
+    expect(test.routeNames()).toHaveLength(1);
+  });
+});
+
+describe('a settings write that switches intense mode off', () => {
+  const writes: [string, (state: SettingsScreenState) => void][] = [
+    ['the interval', (state) => state.interval._intervalChosen(['20 min'], ['1 hr'])],
+    [
+      'the quiet hours',
+      (state) => state.quietHours._confirmDndHours({ hour: 22, minute: 0 }, { hour: 7, minute: 0 }),
+    ],
+  ];
+
+  it.each(writes)('%s: shows intense mode off on the home screen once written', async (_case, write) => {
+    const test = await open({ record: storedRecord({ intenseMode: true }) });
+    test.appState.set({ enabled: true, intenseMode: true });
+    write(test.state);
+    await settle();
+    expect(test.fakes.documentStore.peek(COLLECTIONS.users, 'device-1')?.intenseMode).toBe(false);
+    expect(test.appState.intenseMode).toBe(false);
+  });
+
+  it.each(writes)('%s: leaves it on when the write fails', async (_case, write) => {
+    const test = await open({ record: storedRecord({ intenseMode: true }) });
+    test.appState.set({ enabled: true, intenseMode: true });
+    test.fakes.documentStore.failNextWrite();
+    write(test.state);
+    await settle();
+    expect(test.fakes.documentStore.peek(COLLECTIONS.users, 'device-1')?.intenseMode).toBe(true);
+    expect(test.appState.intenseMode).toBe(true);
   });
 });
 
@@ -188,8 +251,8 @@ describe('the version label', () => {
 describe('the interval', () => {
   it('OK with both wheels at their first row stores 10 and 10 minutes, a reminder 10 minutes on and intense mode off', async () => {
     const { state, written } = await open();
-    expect(state._intervalChosen(['10 min'], ['10 min'])).toBe(true);
-    expect([state._min, state._max]).toEqual([10, 10]);
+    expect(state.interval._intervalChosen(['10 min'], ['10 min'])).toBe(true);
+    expect([state.interval._min, state.interval._max]).toEqual([10, 10]);
     await settle();
     expect(written()).toEqual([
       {
@@ -202,8 +265,8 @@ describe('the interval', () => {
 
   it('refuses a minimum above the maximum with its popup, keeps the bounds and writes nothing', async () => {
     const test = await open();
-    expect(test.state._intervalChosen(['2 hr'], ['1 hr'])).toBe(false);
-    expect([test.state._min, test.state._max]).toEqual([30, 90]);
+    expect(test.state.interval._intervalChosen(['2 hr'], ['1 hr'])).toBe(false);
+    expect([test.state.interval._min, test.state.interval._max]).toEqual([30, 90]);
     await settle();
     expect(test.written()).toEqual([]);
     expect(test.routeNames()).toEqual(['error-popup']);
@@ -216,7 +279,7 @@ describe('the interval', () => {
 
   it('accepts equal bounds', async () => {
     const { state, written } = await open();
-    expect(state._intervalChosen(['2 hr'], ['2 hr'])).toBe(true);
+    expect(state.interval._intervalChosen(['2 hr'], ['2 hr'])).toBe(true);
     await settle();
     expect(written()[0]?.interval).toEqual({ from: 120, to: 120 });
   });
@@ -224,9 +287,9 @@ describe('the interval', () => {
   it('keeps the new bounds on the screen when the write fails, and shows the failure popup', async () => {
     const test = await open();
     test.fakes.documentStore.failNextWrite();
-    test.state._intervalChosen(['20 min'], ['1 hr']);
+    test.state.interval._intervalChosen(['20 min'], ['1 hr']);
     await settle();
-    expect([test.state._min, test.state._max]).toEqual([20, 60]);
+    expect([test.state.interval._min, test.state.interval._max]).toEqual([20, 60]);
     expect(test.routeNames()).toEqual(['error-popup']);
   });
 });
@@ -276,12 +339,12 @@ describe('the quiet hours', () => {
         writesBefore.push(test.fakes.documentStore.writes.length);
         return set(key, value);
       });
-      test.state._confirmDndHours(start, end);
+      test.state.quietHours._confirmDndHours(start, end);
       expect([
-        test.state._timeStart,
-        test.state._timeStartMin,
-        test.state._timeEnd,
-        test.state._timeEndMin,
+        test.state.quietHours._timeStart,
+        test.state.quietHours._timeStartMin,
+        test.state.quietHours._timeEnd,
+        test.state.quietHours._timeEndMin,
       ]).toEqual([start.hour, start.minute, end.hour, end.minute]);
       await settle();
       // intervals 30 to 90 with the random source at 0.5: 30 + 30 minutes.
@@ -312,36 +375,36 @@ describe('the quiet hours', () => {
       dndEndLocal: { hour: 8, minutes: 0 },
     });
     const test = await open({ zone: 'America/New_York', record });
-    expect(test.state._dndText).toBe('Between 09:00 pm - 08:00 am');
-    expect([test.state._timeStart, test.state._timeEnd]).toEqual([21, 8]);
+    expect(test.state.quietHours._dndText).toBe('Between 09:00 pm - 08:00 am');
+    expect([test.state.quietHours._timeStart, test.state.quietHours._timeEnd]).toEqual([21, 8]);
   });
 
   it('shows the new text at once and reads back as chosen', async () => {
     const test = await open({ zone: 'Africa/Johannesburg' });
-    test.state._confirmDndHours({ hour: 22, minute: 30 }, { hour: 0, minute: 0 });
-    expect(test.state._dndText).toBe('Between 10:30 pm - 00:00 am');
+    test.state.quietHours._confirmDndHours({ hour: 22, minute: 30 }, { hour: 0, minute: 0 });
+    expect(test.state.quietHours._dndText).toBe('Between 10:30 pm - 00:00 am');
     await settle();
     const reopened = await open({
       zone: 'Africa/Johannesburg',
       record: test.fakes.documentStore.peek(COLLECTIONS.users, 'device-1')!,
     });
-    expect(reopened.state._dndText).toBe('Between 10:30 pm - 00:00 am');
+    expect(reopened.state.quietHours._dndText).toBe('Between 10:30 pm - 00:00 am');
   });
 
   it('still writes the preferences after a failed record write, then shows the failure popup', async () => {
     const test = await open({ zone: 'Africa/Johannesburg' });
     test.fakes.documentStore.failNextWrite();
-    test.state._confirmDndHours({ hour: 22, minute: 0 }, { hour: 7, minute: 0 });
+    test.state.quietHours._confirmDndHours({ hour: 22, minute: 0 }, { hour: 7, minute: 0 });
     await settle();
     expect(PREFERENCE_KEYS.map((key) => test.fakes.storage.values.get(key))).toEqual(['20', '0', '5', '0']);
     expect(test.routeNames()).toEqual(['error-popup']);
-    expect(test.state._dndText).toBe('Between 10:00 pm - 07:00 am');
+    expect(test.state.quietHours._dndText).toBe('Between 10:00 pm - 07:00 am');
   });
 
   it('writes nothing, and shows nothing, when the record has gone', async () => {
     const test = await open();
     test.fakes.documentStore.loseRecord(COLLECTIONS.users, 'device-1');
-    test.state._confirmDndHours({ hour: 22, minute: 0 }, { hour: 7, minute: 0 });
+    test.state.quietHours._confirmDndHours({ hour: 22, minute: 0 }, { hour: 7, minute: 0 });
     await settle();
     expect(test.written()).toEqual([]);
     expect(test.fakes.storage.values.has('_DNDStartHour')).toBe(false);
@@ -352,7 +415,7 @@ describe('the quiet hours', () => {
     const test = await open({
       record: storedRecord({ dndStart: { hour: 21, minutes: 30 }, dndEnd: { hour: 24, minutes: 0 } }),
     });
-    test.state.openDndHours();
+    test.state.quietHours.openDndHours();
     const top = test.navigator.routes.at(-1)!;
     expect(top.route.name).toBe('dnd-hours');
     const element = top.route.render(() => {}) as { props: { start: unknown; end: unknown } };
@@ -366,7 +429,7 @@ describe('the quiet hours', () => {
     const test = await open({
       record: storedRecord({ dndStart: { hour: 21, minutes: 30 }, dndEnd: { hour: 7, minutes: 30 } }),
     });
-    test.state.openDndHours();
+    test.state.quietHours.openDndHours();
     let confirmed: unknown;
     const picker = test.navigator.routes
       .at(-1)!
@@ -377,7 +440,7 @@ describe('the quiet hours', () => {
     picker.props.onConfirm(picker.props.start, picker.props.end);
     test.navigator.pop(confirmed);
     await settle();
-    expect(test.state._dndText).toBe('Between 09:00 pm - 07:00 am');
+    expect(test.state.quietHours._dndText).toBe('Between 09:00 pm - 07:00 am');
     expect(test.written()[0]).toMatchObject({
       dndStart: { hour: 21, minutes: 0 },
       dndEnd: { hour: 7, minutes: 0 },
@@ -388,12 +451,11 @@ describe('the quiet hours', () => {
 describe('the sound chooser', () => {
   it('plays nothing for a tap on the marked row', async () => {
     const test = await open();
-    const chooser = test.state._changeNotificationSound();
-    const player = test.services.audio.createPlayer();
-    await test.state.soundTapped(player, 'bell');
-    await test.state.soundTapped(player, 'bell');
-    await test.state.soundTapped(player, 'flash');
-    await test.state.soundTapped(player, 'flash');
+    const chooser = test.state.sound._changeNotificationSound();
+    await test.state.sound.soundTapped('bell');
+    await test.state.sound.soundTapped('bell');
+    await test.state.sound.soundTapped('flash');
+    await test.state.sound.soundTapped('flash');
     expect(test.fakes.audio.calls).toEqual(['stop', 'play assets/sounds/test6.mp3']);
     test.navigator.pop();
     await chooser;
@@ -401,12 +463,11 @@ describe('the sound chooser', () => {
 
   it('plays Bell, then stops it for Flash; the choice closed by a tap outside is stored', async () => {
     const test = await open({ record: storedRecord({ notificationSound: 'Alarm' }) });
-    const chooser = test.state._changeNotificationSound();
+    const chooser = test.state.sound._changeNotificationSound();
     expect(test.routeNames()).toEqual(['sound']);
-    const player = test.services.audio.createPlayer();
-    await test.state.soundTapped(player, 'bell');
-    await test.state.soundTapped(player, 'flash');
-    await test.state.soundTapped(player, 'ring');
+    await test.state.sound.soundTapped('bell');
+    await test.state.sound.soundTapped('flash');
+    await test.state.sound.soundTapped('ring');
     expect(test.fakes.audio.calls).toEqual([
       'stop',
       'play assets/sounds/test5.mp3',
@@ -425,7 +486,7 @@ describe('the sound chooser', () => {
   it('gives each opening a player of its own and sets the audio session once, at the opening of the screen', async () => {
     const test = await open();
     for (let i = 0; i < 2; i += 1) {
-      const chooser = test.state._changeNotificationSound();
+      const chooser = test.state.sound._changeNotificationSound();
       test.navigator.pop();
       await chooser;
     }
@@ -446,6 +507,18 @@ describe('the lifecycle', () => {
     test.state.detach();
     test.fakes.appInfo.setActive(false);
     expect(finish).toHaveBeenCalledTimes(1);
+  });
+
+  it('never starts the tutorial after a failed load, even once a retry draws the tiles', async () => {
+    const started = vi.spyOn(SettingsScreenState.prototype, 'showTutorial').mockImplementation(() => {});
+    const test = await open({ runTutorial: true, connected: false });
+    test.fakes.connectivity.type = 'wifi';
+    await test.state.getInformation();
+    await settle();
+    expect(test.state._loading).toBe(false);
+    await test.state.toggleVersion();
+    expect(started).not.toHaveBeenCalled();
+    started.mockRestore();
   });
 
   it.each([

@@ -1,10 +1,7 @@
-import { soundEntry } from '@velmora/record';
+import { soundEntry, type SoundMember } from '@velmora/record';
 import { useId, useState, type ReactNode } from 'react';
 
-import type { AudioPlayer } from '../../services/audio/definitions.ts';
-
-import type { SettingsScreenState } from './settings_screen_state.tsx';
-import { SOUND_MEMBERS } from './sound_alarm_notification.ts';
+import { SOUND_MEMBERS } from './sound_choices.ts';
 
 import './sound_chooser.css';
 
@@ -13,16 +10,17 @@ import './sound_chooser.css';
  * only closes the chooser.
  */
 export default function SoundChooser({
-  state,
-  player,
+  selected,
+  onTap,
   onClose,
 }: {
-  state: SettingsScreenState;
-  player: AudioPlayer;
+  /** The row marked when the chooser opens. */
+  selected: SoundMember | null;
+  onTap: (member: SoundMember) => void;
   onClose: () => void;
 }): ReactNode {
   const id = useId();
-  const [marked, setMarked] = useState(state._notification);
+  const [marked, setMarked] = useState(selected);
   return (
     <div className="sound-chooser" role="dialog" aria-labelledby={`${id}-title`}>
       <h2 id={`${id}-title`} className="sound-chooser__title">
@@ -40,7 +38,7 @@ export default function SoundChooser({
                 checked={marked === member}
                 onChange={() => {
                   setMarked(member);
-                  void state.soundTapped(player, member);
+                  onTap(member);
                 }}
               />
               <span>{name}</span>

@@ -18,7 +18,7 @@ export type { Unsubscribe };
 
 /**
  * The push messaging service: permission, token, and the three ways a push reaches the app. How a push shows
- * while an Apple app is open is fixed in capacitor.config.ts (alert, badge and sound): the plugin takes it
+ * while an Apple app is open is fixed in capacitor.config.json (alert, badge and sound): the plugin takes it
  * from there only.
  */
 export interface PushMessaging {

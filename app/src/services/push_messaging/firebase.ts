@@ -31,7 +31,7 @@ function toMessage(notification: Notification): PushMessage {
 
 /**
  * Firebase Cloud Messaging through `@capacitor-firebase/messaging`. Foreground presentation on Apple
- * platforms is set in capacitor.config.ts (`presentationOptions`); the plugin has no call for it.
+ * platforms is set in capacitor.config.json (`presentationOptions`); the plugin has no call for it.
  */
 export function createFirebasePushMessaging(options: { vapidKey?: string } = {}): PushMessaging {
   const taps = new OpenedTaps();

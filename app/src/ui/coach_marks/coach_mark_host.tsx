@@ -46,6 +46,8 @@ export function mountCoachMarks(tour: CoachMarks): Promise<void> {
 }
 
 /** "#rrggbb" at `opacity` as an rgba() colour. */
+const BLOCK_BACKDROP_OPACITY = 0.94;
+
 export function shadeColour(hex: string, opacity: number): string {
   const value = Number.parseInt(hex.replace('#', ''), 16);
   return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
@@ -132,6 +134,8 @@ export function CoachMarkOverlay({ tour, onGone }: { tour: CoachMarks; onGone: (
   };
   const style = {
     '--coach-shade': shadeColour(look.shadeColor, look.shadeOpacity),
+    // Behind the texts the screen's own texts must not show through: the shade's colour, nearly opaque.
+    '--coach-backdrop': shadeColour(look.shadeColor, BLOCK_BACKDROP_OPACITY),
     '--coach-focus-ms': `${look.focusMs}ms`,
     '--coach-unfocus-ms': `${look.unfocusMs}ms`,
     '--coach-pulse-ms': `${look.pulseMs ?? 0}ms`,

@@ -18,6 +18,7 @@ export interface Highlight {
 
 const RECT_RADIUS = 10;
 const PULSE_GROWTH = 12;
+const EDGE_INSET = 4;
 
 /** The cut-out around a control of `box` on a screen of `width` × `height`. */
 export function highlightFor(
@@ -37,10 +38,17 @@ export function highlightFor(
     Math.hypot(centreX, screen.height - centreY),
     Math.hypot(screen.width - centreX, screen.height - centreY),
   );
+  let left = centreX - width / 2;
+  if (shape === 'rect') {
+    // A control as wide as the screen: its cut-out keeps its rounded corners inside the screen.
+    const right = Math.min(left + width, screen.width - EDGE_INSET);
+    left = Math.max(left, EDGE_INSET);
+    width = Math.max(0, right - left);
+  }
   const smallestHalf = Math.max(1, Math.min(width, height) / 2);
   return {
     shape,
-    left: centreX - width / 2,
+    left,
     top: centreY - height / 2,
     width,
     height,

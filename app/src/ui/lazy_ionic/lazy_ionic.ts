@@ -7,18 +7,6 @@ import {
   defineCustomElement as defineLabel,
 } from '@ionic/core/components/ion-label.js';
 import {
-  IonPickerColumnOption as PickerColumnOptionElement,
-  defineCustomElement as definePickerColumnOption,
-} from '@ionic/core/components/ion-picker-column-option.js';
-import {
-  IonPickerColumn as PickerColumnElement,
-  defineCustomElement as definePickerColumn,
-} from '@ionic/core/components/ion-picker-column.js';
-import {
-  IonPicker as PickerElement,
-  defineCustomElement as definePicker,
-} from '@ionic/core/components/ion-picker.js';
-import {
   IonRadioGroup as RadioGroupElement,
   defineCustomElement as defineRadioGroup,
 } from '@ionic/core/components/ion-radio-group.js';
@@ -95,18 +83,6 @@ export const IonReorderGroup = wrap<typeof IonicReact.IonReorderGroup>(
     onIonReorderMove: 'ionReorderMove',
     onIonReorderEnd: 'ionReorderEnd',
   },
-);
-export const IonPicker = wrap<typeof IonicReact.IonPicker>('ion-picker', PickerElement, definePicker);
-export const IonPickerColumn = wrap<typeof IonicReact.IonPickerColumn>(
-  'ion-picker-column',
-  PickerColumnElement,
-  definePickerColumn,
-  { onIonChange: 'ionChange' },
-);
-export const IonPickerColumnOption = wrap<typeof IonicReact.IonPickerColumnOption>(
-  'ion-picker-column-option',
-  PickerColumnOptionElement,
-  definePickerColumnOption,
 );
 export const IonRadio = wrap<typeof IonicReact.IonRadio>('ion-radio', RadioElement, defineRadio, {
   onIonFocus: 'ionFocus',

@@ -13,6 +13,8 @@ export interface Route<R = unknown> {
   readonly render: (close: (result?: R) => void) => ReactNode;
   /** Whether a tap outside (dialogs, sheets) or a downward swipe (sheets) closes it without a result. */
   readonly dismissible?: boolean;
+  /** Holds what the user is typing: nothing but the user closes it. */
+  readonly holdsInput?: boolean;
 }
 
 export function pageRoute<R = unknown>(name: string, render: Route<R>['render']): Route<R> {
@@ -81,6 +83,11 @@ export class Navigator {
   remove(key: number, result?: unknown): void {
     const entry = this.stack.find((candidate) => candidate.key === key);
     if (entry) this.close(entry, result);
+  }
+
+  /** The topmost route, `ROOT_ROUTE` when nothing else is open. */
+  get top(): Route<never> {
+    return this.stack.at(-1)?.route ?? ROOT_ROUTE;
   }
 
   /** Whether `route` is the topmost route; `ROOT_ROUTE` is on top when nothing else is open. */

@@ -1,4 +1,12 @@
-import { lazy, Suspense, useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 
 import { ErrorBoundary } from '../error_boundary.tsx';
 
@@ -19,11 +27,19 @@ type PresentedRouteModule = { default: ComponentType<PresentedRouteProps> };
 // sockets that start-up's cloud calls wait for), so that the first route, even one opened offline just after
 // start-up, still opens at once. A failed load is not kept: the next route loads again.
 let presentation: Promise<PresentedRouteModule> | undefined;
+// Once here, drawn at once: through `lazy` even loaded code first shows the fallback for a while.
+let presentedRoute: ComponentType<PresentedRouteProps> | null = null;
 function loadPresentation(): Promise<PresentedRouteModule> {
-  presentation ??= import('./presented_route.tsx').catch((error: unknown) => {
-    presentation = undefined;
-    throw error;
-  });
+  presentation ??= import('./presented_route.tsx').then(
+    (module) => {
+      presentedRoute = module.default;
+      return module;
+    },
+    (error: unknown) => {
+      presentation = undefined;
+      throw error;
+    },
+  );
   return presentation;
 }
 let PresentedRoute = lazy(loadPresentation);
@@ -46,6 +62,8 @@ function preloadAfterFirstEffects(): () => void {
 }
 
 function LazyPresented({ navigator, entry, onRouteError }: PresentedRouteProps): ReactNode {
+  // Fixed for this route: a change of component type would present it anew.
+  const [Presented] = useState(() => presentedRoute ?? PresentedRoute);
   return (
     <ErrorBoundary
       fallback={null}
@@ -57,7 +75,7 @@ function LazyPresented({ navigator, entry, onRouteError }: PresentedRouteProps):
         navigator.finished(entry.key);
       }}
     >
-      <PresentedRoute navigator={navigator} entry={entry} onRouteError={onRouteError} />
+      <Presented navigator={navigator} entry={entry} onRouteError={onRouteError} />
     </ErrorBoundary>
   );
 }

@@ -1,7 +1,7 @@
-import { useId, useState, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 
 import { Tabs } from '../tabs/tabs.tsx';
-import { WheelPicker } from '../wheel_picker/wheel_picker.tsx';
+import { useWheelSettling, WheelPicker, type WheelSettling } from '../wheel_picker/wheel_picker.tsx';
 
 import './time_range_picker.css';
 
@@ -50,16 +50,19 @@ function TimeWheels({
   time,
   minutes,
   minuteStep,
+  settling,
   onChange,
 }: {
   tab: Tab;
   time: TimeOfDay;
   minutes: readonly string[];
   minuteStep: number;
-  onChange: (time: TimeOfDay) => void;
+  settling: WheelSettling;
+  /** One wheel's new row: 0 hour, 1 minute, 2 am/pm. */
+  onChange: (wheel: 0 | 1 | 2, row: number) => void;
 }): ReactNode {
   const [hourRow, minuteRow, periodRow] = wheelRows(time, minuteStep);
-  const wheel = { rowHeight: 44, visibleRows: 5 };
+  const wheel = { rowHeight: 44, visibleRows: 5, settling };
   return (
     <div className="time-range-picker__wheels">
       <WheelPicker
@@ -67,7 +70,7 @@ function TimeWheels({
         label={`${tab} hour`}
         options={HOURS}
         selectedIndex={hourRow}
-        onChange={(row) => onChange(timeOfRows(row, minuteRow, periodRow, minuteStep))}
+        onChange={(row) => onChange(0, row)}
       />
       <span className="time-range-picker__colon" aria-hidden="true">
         :
@@ -77,14 +80,14 @@ function TimeWheels({
         label={`${tab} minutes`}
         options={minutes}
         selectedIndex={minuteRow}
-        onChange={(row) => onChange(timeOfRows(hourRow, row, periodRow, minuteStep))}
+        onChange={(row) => onChange(1, row)}
       />
       <WheelPicker
         {...wheel}
         label={`${tab} am or pm`}
         options={PERIODS}
         selectedIndex={periodRow}
-        onChange={(row) => onChange(timeOfRows(hourRow, minuteRow, row, minuteStep))}
+        onChange={(row) => onChange(2, row)}
       />
     </div>
   );
@@ -104,8 +107,19 @@ export function TimeRangePicker({
 }: TimeRangePickerProps): ReactNode {
   const id = useId();
   const [tab, setTab] = useState<Tab>('From');
-  const [from, setFrom] = useState(() => timeOfRows(...wheelRows(start, minuteStep), minuteStep));
-  const [to, setTo] = useState(() => timeOfRows(...wheelRows(end, minuteStep), minuteStep));
+  const [times, setTimes] = useState(() => ({
+    From: timeOfRows(...wheelRows(start, minuteStep), minuteStep),
+    To: timeOfRows(...wheelRows(end, minuteStep), minuteStep),
+  }));
+  // What the wheels reported last, "Confirm"'s own settling included, which has not been drawn yet.
+  const reported = useRef(times);
+  const settling = useWheelSettling();
+  const report = (wheel: 0 | 1 | 2, row: number) => {
+    const rows = wheelRows(reported.current[tab], minuteStep);
+    rows[wheel] = row;
+    reported.current = { ...reported.current, [tab]: timeOfRows(...rows, minuteStep) };
+    setTimes(reported.current);
+  };
   const minutes = Array.from({ length: Math.ceil(60 / minuteStep) }, (_, i) =>
     String(i * minuteStep).padStart(2, '0'),
   );
@@ -125,17 +139,25 @@ export function TimeRangePicker({
         <TimeWheels
           key={tab}
           tab={tab}
-          time={tab === 'From' ? from : to}
+          time={times[tab]}
           minutes={minutes}
           minuteStep={minuteStep}
-          onChange={tab === 'From' ? setFrom : setTo}
+          settling={settling}
+          onChange={report}
         />
       </Tabs>
       <div className="time-range-picker__actions">
         <button type="button" className="text-button" onClick={onCancel}>
           Cancel
         </button>
-        <button type="button" className="text-button" onClick={() => onConfirm(from, to)}>
+        <button
+          type="button"
+          className="text-button"
+          onClick={() => {
+            settling.settle();
+            onConfirm(reported.current.From, reported.current.To);
+          }}
+        >
           Confirm
         </button>
       </div>

@@ -1,18 +1,27 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { rowAtOffset, WheelPicker } from './wheel_picker.tsx';
+import { rowAtOffset, WheelPicker, WheelSettling } from './wheel_picker.tsx';
 
 const LABELS = ['10 min', '20 min', '30 min', '40 min', '50 min', '1 hr'];
 
-function Wheel({ start = 0, onChange }: { start?: number; onChange?: (index: number) => void }) {
+function Wheel({
+  start = 0,
+  onChange,
+  settling,
+}: {
+  start?: number;
+  onChange?: (index: number) => void;
+  settling?: WheelSettling;
+}) {
   const [index, setIndex] = useState(start);
   return (
     <WheelPicker
       label="Min"
       options={LABELS}
       selectedIndex={index}
+      settling={settling}
       onChange={(next) => {
         setIndex(next);
         onChange?.(next);
@@ -84,5 +93,37 @@ describe('the wheel picker', () => {
     act(() => void vi.advanceTimersByTime(100));
     expect(onChange.mock.calls).toEqual([[3]]);
     expect(selected()).toBe('40 min');
+  });
+
+  it.each([
+    ['settled by its dialog', (settling: WheelSettling) => settling.settle(), [[3]]],
+    ['taken away by its tab', () => cleanup(), [[3]]],
+    ['left to come to rest', () => act(() => void vi.advanceTimersByTime(100)), [[3]]],
+  ])('reports the row a flicked wheel shows when %s', (_case, end, calls) => {
+    vi.useFakeTimers();
+    const onChange = vi.fn();
+    const settling = new WheelSettling();
+    render(<Wheel onChange={onChange} settling={settling} />);
+    const box = screen.getByRole('listbox');
+    fireEvent.touchStart(box);
+    box.scrollTop = 121;
+    fireEvent.scroll(box);
+    expect(onChange).not.toHaveBeenCalled();
+    end(settling);
+    expect(onChange.mock.calls).toEqual(calls);
+  });
+
+  it('does not take a row its own smooth scroll to a tapped row passes on the way when settled', () => {
+    vi.useFakeTimers();
+    const onChange = vi.fn();
+    const settling = new WheelSettling();
+    render(<Wheel onChange={onChange} settling={settling} />);
+    const box = screen.getByRole('listbox');
+    fireEvent.click(screen.getByRole('option', { name: '50 min' }));
+    box.scrollTop = 80;
+    fireEvent.scroll(box);
+    settling.settle();
+    expect(onChange.mock.calls).toEqual([[4]]);
+    expect(selected()).toBe('50 min');
   });
 });

@@ -1,4 +1,13 @@
-import { useEffect, useId, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 
 import './wheel_picker.css';
 
@@ -12,6 +21,32 @@ export interface WheelPickerProps {
   rowHeight?: number;
   /** Rows in view, an odd number: the middle one is the selection. */
   visibleRows?: number;
+  /** Lets the dialog's confirm button take the row a moving wheel shows, before it has come to rest. */
+  settling?: WheelSettling;
+}
+
+/**
+ * The wheels of one dialog. A wheel reports its row only once a scroll has come to rest, so a button that
+ * confirms the wheels first calls `settle()`: every wheel still moving under a finger's flick reports the
+ * row it shows now, at once.
+ */
+export class WheelSettling {
+  private readonly wheels = new Set<() => void>();
+
+  register(settle: () => void): () => void {
+    this.wheels.add(settle);
+    return () => this.wheels.delete(settle);
+  }
+
+  settle(): void {
+    for (const settle of [...this.wheels]) settle();
+  }
+}
+
+/** One `WheelSettling` for the calling dialog's lifetime. */
+export function useWheelSettling(): WheelSettling {
+  const [settling] = useState(() => new WheelSettling());
+  return settling;
 }
 
 /** The row whose centre lies nearest the middle of the wheel when it is scrolled by `offset`. */
@@ -42,25 +77,56 @@ export function WheelPicker({
   onChange,
   rowHeight = 40,
   visibleRows = 5,
+  settling,
 }: WheelPickerProps): ReactNode {
   const id = useId();
   const scroller = useRef<HTMLDivElement>(null);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // The row the wheel was last brought to, so that a selection made by scrolling is not scrolled to again.
   const shown = useRef<number | null>(null);
+  // Where the last scroll event left the wheel, while it has not yet been reported.
+  const moving = useRef<{ top: number; byUser: boolean } | null>(null);
+  // A finger, a mouse wheel or a pointer moves the wheel; the wheel's own smooth scroll to a tapped row does not.
+  const userTouched = useRef(false);
+  const latest = useRef({ selectedIndex, onChange, count: options.length });
   const padding = (rowHeight * (visibleRows - 1)) / 2;
+
+  useLayoutEffect(() => {
+    latest.current = { selectedIndex, onChange, count: options.length };
+  });
 
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element || shown.current === selectedIndex) return;
     const first = shown.current === null;
     shown.current = selectedIndex;
+    userTouched.current = false;
     const top = selectedIndex * rowHeight;
     if (first || typeof element.scrollTo !== 'function') element.scrollTop = top;
     else element.scrollTo({ top, behavior: 'smooth' });
   }, [selectedIndex, rowHeight]);
 
-  useEffect(() => () => clearTimeout(settleTimer.current), []);
+  // Reports the row a moving wheel shows; `userOnly` passes over the wheel's own scroll to a tapped row.
+  const report = useCallback(
+    (userOnly: boolean) => {
+      const move = moving.current;
+      clearTimeout(settleTimer.current);
+      moving.current = null;
+      if (!move || (userOnly && !move.byUser)) return;
+      const { selectedIndex: current, onChange: change, count } = latest.current;
+      // The rows snap by CSS; a finger held still between two rows counts for the nearer one.
+      const index = rowAtOffset(move.top, rowHeight, count);
+      if (index !== current) {
+        shown.current = index;
+        change(index);
+      }
+    },
+    [rowHeight],
+  );
+
+  useEffect(() => settling?.register(() => report(true)), [settling, report]);
+  // A wheel taken away while it moves (its tab switched) keeps the row it showed.
+  useEffect(() => () => report(true), [report]);
 
   const select = (index: number) => {
     if (index === selectedIndex) return;
@@ -68,17 +134,14 @@ export function WheelPicker({
   };
 
   const onScroll = () => {
+    const element = scroller.current;
+    if (!element) return;
+    moving.current = { top: element.scrollTop, byUser: userTouched.current };
     clearTimeout(settleTimer.current);
-    settleTimer.current = setTimeout(() => {
-      const element = scroller.current;
-      if (!element) return;
-      // The rows snap by CSS; a finger held still between two rows counts for the nearer one.
-      const index = rowAtOffset(element.scrollTop, rowHeight, options.length);
-      if (index !== selectedIndex) {
-        shown.current = index;
-        onChange(index);
-      }
-    }, SETTLE_MS);
+    settleTimer.current = setTimeout(() => report(false), SETTLE_MS);
+  };
+  const touched = () => {
+    userTouched.current = true;
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
@@ -100,6 +163,9 @@ export function WheelPicker({
         tabIndex={0}
         style={{ paddingBlock: padding }}
         onScroll={onScroll}
+        onPointerDown={touched}
+        onTouchStart={touched}
+        onWheel={touched}
         onKeyDown={onKeyDown}
       >
         {options.map((option, index) => (

@@ -1,17 +1,5 @@
 import { SOUND_CATALOGUE, soundEntry, type SoundMember } from '@velmora/record';
 
-export { getNotificationByName } from '@velmora/record';
-
-/** The six notification sounds, in the chooser's order. */
-export const soundAlarmNotification = {
-  alarm: 'alarm',
-  sound: 'sound',
-  ring: 'ring',
-  chill: 'chill',
-  bell: 'bell',
-  flash: 'flash',
-} as const satisfies Record<SoundMember, SoundMember>;
-
 export const SOUND_MEMBERS: readonly SoundMember[] = SOUND_CATALOGUE.map((entry) => entry.member);
 
 /** The catalogue name of a sound, "" for none. */
