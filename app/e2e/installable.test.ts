@@ -11,7 +11,7 @@ import { appDist, expect, screenshots, test } from './fixtures.ts';
 // The web build as an app a phone installs: its manifest and icons, the service worker that keeps it usable
 // offline, and how a new build takes over. Nothing is installed: the browser's own checks are read.
 
-test.use({ serviceWorkers: 'allow' });
+test.use({ serviceWorkers: 'allow', timezoneId: 'America/Sao_Paulo' });
 
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): [number, number] {
@@ -214,4 +214,28 @@ test.describe('a new build', () => {
       await cloud.close();
     }
   });
+});
+
+test('the notification prompt is not asked on load, but when the user switches reminders on', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const asked: string[] = [];
+    Object.defineProperty(window, 'askedForNotifications', { value: asked });
+    Notification.requestPermission = async () => {
+      asked.push(String(navigator.userActivation.isActive));
+      return 'default';
+    };
+  });
+  const asked = () =>
+    page.evaluate(() => (window as unknown as { askedForNotifications: string[] }).askedForNotifications);
+  // 10:00 in São Paulo, outside the first run's quiet hours, so that play switches at once.
+  await page.clock.install({ time: new Date('2026-03-10T13:00:00Z') });
+  await openHome(page);
+  await page.waitForTimeout(1000);
+  expect(await asked()).toEqual([]);
+  await page.getByRole('button', { name: 'Start reminders' }).click();
+  await expect(page.getByRole('button', { name: 'Stop reminders' })).toBeVisible();
+  // asked inside the tap, which the browser's prompt needs
+  expect(await asked()).toEqual(['true']);
 });
