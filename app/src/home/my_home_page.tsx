@@ -145,7 +145,11 @@ export class MyHomePageState extends ScreenState {
     const opened = await openWhenConnected(
       this.shell.navigator,
       this.appState,
-      pageRoute('settings', (close) => <SettingsScreen runTutorial={false} close={() => close()} />),
+      pageRoute(
+        'settings',
+        (close) => <SettingsScreen runTutorial={false} close={() => close()} />,
+        'Settings',
+      ),
     );
     if (opened.opened) this._refreshThisPage();
   }
@@ -160,7 +164,7 @@ export class MyHomePageState extends ScreenState {
   }
 }
 
-/** The home screen; `title` is given by the shell and not shown. */
+/** The home screen; `title`, given by the shell, names its main landmark. */
 export function MyHomePage({ title }: { title: string }): ReactNode {
   const shell = useShell();
   // The page redraws for the four values it shows, not for every change of the app state.
@@ -172,7 +176,7 @@ export function MyHomePage({ title }: { title: string }): ReactNode {
   const state = useScreenState(() => new MyHomePageState(shell, appState));
   const { reminderSwitch } = state;
   return (
-    <IonPage className="home" aria-label={title}>
+    <IonPage className="home" role="main" aria-label={title}>
       <div className="home__page" inert={state.pageBusy}>
         <HomeTopBar
           onAbout={() => notWaited('Opening About', state.openAbout())}

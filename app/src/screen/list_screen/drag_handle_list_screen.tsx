@@ -37,7 +37,7 @@ function MessageEntryView({ text, state }: { text: string; state: DragHandleList
       <button
         type="button"
         className="icon-button message-entry__button"
-        aria-label="Delete"
+        aria-label={`Delete: ${text}`}
         onClick={() => void state._displayDeleteMessage(text)}
       >
         <IonIcon icon={trash} aria-hidden="true" />
@@ -45,7 +45,7 @@ function MessageEntryView({ text, state }: { text: string; state: DragHandleList
       <button
         type="button"
         className="icon-button message-entry__button"
-        aria-label="Edit"
+        aria-label={`Edit: ${text}`}
         onClick={() => void state._displayEditMessage(text)}
       >
         <IonIcon icon={pencil} aria-hidden="true" />
@@ -64,7 +64,11 @@ function toListGroups(contents: readonly MessageGroup[], state: DragHandleListSt
       entries: group.entries.map(({ key: text }) => {
         const occurrence = seen.get(text) ?? 0;
         seen.set(text, occurrence + 1);
-        return { key: `${occurrence}:${text}`, content: <MessageEntryView text={text} state={state} /> };
+        return {
+          key: `${occurrence}:${text}`,
+          label: text,
+          content: <MessageEntryView text={text} state={state} />,
+        };
       }),
     };
   });
@@ -113,7 +117,7 @@ export default function DragHandleListScreen({ close }: { close: () => void }): 
     <IonPage className="list-screen">
       <header className="list-screen__bar">
         <button type="button" className="icon-button" aria-label="Back" onClick={close}>
-          <IonIcon icon={arrowBack} />
+          <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <h1>Messages</h1>
       </header>

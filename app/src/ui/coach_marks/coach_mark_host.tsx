@@ -31,11 +31,19 @@ export function mountCoachMarks(tour: CoachMarks): Promise<void> {
     (modal) => !modal.classList.contains(FOCUS_TRAP_DISABLE_CLASS),
   );
   for (const modal of freed) modal.classList.add(FOCUS_TRAP_DISABLE_CLASS);
+  // The tour holds the focus: what lies under it takes neither Tab nor Enter and is hidden from assistive
+  // technology until it ends.
+  const covered = [...document.body.children].filter(
+    (element): element is HTMLElement =>
+      element instanceof HTMLElement && element !== container && !element.inert,
+  );
+  for (const element of covered) element.inert = true;
   const root = createRoot(container);
   let done = false;
   const gone = () => {
     if (done) return;
     done = true;
+    for (const element of covered) element.inert = false;
     for (const modal of freed) modal.classList.remove(FOCUS_TRAP_DISABLE_CLASS);
     container.remove();
     // Unmounting while React is still rendering this root is not allowed; the next task is safe.

@@ -11,10 +11,12 @@ export interface Route<R = unknown> {
   readonly render: (close: (result?: R) => void) => ReactNode;
   /** Whether a tap outside (dialogs, sheets) or a downward swipe (sheets) closes it without a result. */
   readonly dismissible?: boolean;
+  /** A page's name for assistive technology, its title; dialogs and sheets name themselves. */
+  readonly label?: string;
 }
 
-export function pageRoute<R = unknown>(name: string, render: Route<R>['render']): Route<R> {
-  return { kind: 'page', name, render };
+export function pageRoute<R = unknown>(name: string, render: Route<R>['render'], label?: string): Route<R> {
+  return { kind: 'page', name, render, label };
 }
 
 export function dialogRoute<R = unknown>(name: string, render: Route<R>['render']): Route<R> {

@@ -26,6 +26,34 @@ function pageLeave(base: HTMLElement): Animation {
   return pageEnter(base).direction('reverse').duration(250);
 }
 
+/**
+ * Ionic's wrapper inside the modal is a dialog of its own, unnamed, and takes the focus. A page is that dialog,
+ * named after the page. A dialog's or a sheet's content is the dialog itself, with its name and description:
+ * the wrapper steps aside, so that there is one dialog, and the focus moves into the content's.
+ */
+function settleWrapper(modal: HTMLElement, route: Route<never>): void {
+  const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper');
+  if (!wrapper) return;
+  if (route.kind === 'page') {
+    if (route.label) wrapper.setAttribute('aria-label', route.label);
+    return;
+  }
+  wrapper.removeAttribute('role');
+  wrapper.removeAttribute('aria-modal');
+}
+
+function focusContent(modal: HTMLElement, route: Route<never>): void {
+  if (route.kind === 'page') return;
+  const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper');
+  const focused = modal.shadowRoot?.activeElement;
+  // Content that took the focus itself (a text field) keeps it.
+  if (document.activeElement !== modal && !(focused && focused === wrapper)) return;
+  const dialog = modal.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
+  if (!dialog) return;
+  if (!dialog.hasAttribute('tabindex')) dialog.tabIndex = -1;
+  dialog.focus({ preventScroll: true });
+}
+
 /** Calls the route's render inside the boundary, so that a throw there is caught as well. */
 function RouteContent({ route, close }: { route: Route<never>; close: (result?: never) => void }): ReactNode {
   return route.render(close);
@@ -42,11 +70,15 @@ export default function PresentedRoute({ navigator, entry, onRouteError }: Prese
   const close = (result?: unknown) => navigator.remove(key, result);
   const common = {
     isOpen: entry.open,
+    // Under a later route, as the root screen is.
+    inert: entry.open && !navigator.isTop(route),
     // A tap outside, Escape or a swipe closes the route here first, so the stack stays the source of truth.
     onWillDismiss: () => navigator.remove(key),
     // Unmounting inside Ionic's own dismiss handler races its clean-up of the moved nodes.
     onDidDismiss: () => setTimeout(() => navigator.finished(key), 0),
     backdropDismiss: route.dismissible ?? false,
+    onWillPresent: (event: CustomEvent) => settleWrapper(event.target as HTMLElement, route),
+    onDidPresent: (event: CustomEvent) => focusContent(event.target as HTMLElement, route),
   };
   // A failed route closes alone; the screen under it stays usable.
   const content = (
@@ -95,4 +127,3 @@ export default function PresentedRoute({ navigator, entry, onRouteError }: Prese
       );
   }
 }
-

@@ -95,28 +95,30 @@ export function ToastHost({ toaster, children }: { toaster: Toaster; children: R
   return (
     <>
       {children}
-      {places.map(([place, first]) => {
-        const here = toasts.filter((toast) => placeOf(toast) === place);
-        const position = first.options.position;
-        return (
-          <div
-            key={place}
-            className={`velmora-toasts velmora-toasts--${position}`}
-            style={placeStyle(first)}
-            aria-live="polite"
-          >
-            {here.map((toast) => (
-              <div
-                key={toast.id}
-                className={`velmora-toast${toast.leaving ? ' velmora-toast--leaving' : ''}`}
-                style={toastStyle(toast)}
-              >
-                {toast.text}
-              </div>
-            ))}
-          </div>
-        );
-      })}
+      {/* One live region, there before any text comes, so that each toast is announced as it shows. */}
+      <div className="velmora-toasts-live" role="status" aria-live="polite">
+        {places.map(([place, first]) => {
+          const here = toasts.filter((toast) => placeOf(toast) === place);
+          const position = first.options.position;
+          return (
+            <div
+              key={place}
+              className={`velmora-toasts velmora-toasts--${position}`}
+              style={placeStyle(first)}
+            >
+              {here.map((toast) => (
+                <div
+                  key={toast.id}
+                  className={`velmora-toast${toast.leaving ? ' velmora-toast--leaving' : ''}`}
+                  style={toastStyle(toast)}
+                >
+                  {toast.text}
+                </div>
+              ))}
+            </div>
+          );
+        })}
+      </div>
     </>
   );
 }
