@@ -276,7 +276,7 @@ describe('the flame button', () => {
         expect.objectContaining({
           position: 'bottom',
           fontSize: 18,
-          background: 'rgba(0, 0, 0, 0.5)',
+          background: 'rgba(0, 0, 0, 0.55)',
           duration: 2300,
         }),
       ],

@@ -174,7 +174,8 @@ export class ReminderSwitch {
                 position: 'bottom',
                 offset: INTENSE_TOAST_OFFSET,
                 fontSize: 18,
-                background: 'rgba(0, 0, 0, 0.5)',
+                // 0.5 darkened to 0.55: the white text at 4.8 : 1 over the white page
+                background: 'rgba(0, 0, 0, 0.55)',
                 duration: 2300,
               });
             },
