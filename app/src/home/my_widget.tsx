@@ -64,6 +64,8 @@ function Figure({ animationFiles }: { animationFiles: readonly string[] }): Reac
   );
 }
 
+const DND_BANNER = 'Do Not Disturb is On';
+
 /** The home screen's central panel: the last message, the meditating figure and the score board. */
 export function MyWidget({ animationFiles, messageLoaded, progress, dndOn }: MyWidgetProps): ReactNode {
   const lastAcknowledged = useAppState((state) => state.lastAcknowledged);
@@ -96,10 +98,13 @@ export function MyWidget({ animationFiles, messageLoaded, progress, dndOn }: MyW
         </div>
         <div className="my-widget__anchor" data-tour-anchor="animation" />
       </div>
-      <div className="my-widget__scores">
+      <div
+        className={`my-widget__scores${dndOn ? ' my-widget__scores--banner' : ''}`}
+        data-banner={dndOn ? DND_BANNER : undefined}
+      >
         {dndOn && (
           <div className="my-widget__dnd" role="status">
-            <span>Do Not Disturb is On</span>
+            <span>{DND_BANNER}</span>
             <HomeIcon icon={moon} />
           </div>
         )}

@@ -6,7 +6,7 @@ export interface ToastOptions {
   position?: 'top' | 'center' | 'bottom';
   /** Distance in CSS pixels from the top or bottom edge of the safe area; the host's own when absent. */
   offset?: number;
-  /** In CSS pixels. */
+  /** In CSS pixels at the browser's default text size; it grows with the user's text size. */
   fontSize?: number;
   background?: string;
   color?: string;
@@ -69,7 +69,8 @@ export class Toaster {
 
 function toastStyle({ options }: ShownToast): CSSProperties {
   return {
-    fontSize: options.fontSize,
+    // in rem, so that the browser's text size applies
+    fontSize: `${options.fontSize / 16}rem`,
     background: options.background,
     color: options.color,
     animationDuration: `${TOAST_ANIMATION_MS}ms`,
