@@ -6,6 +6,7 @@ import { STILL_FIGURE_FILE } from '../schedule/index.ts';
 import { LightSweep, SweepShape } from '../ui/light_sweep/light_sweep.tsx';
 import { LottiePlayer } from '../ui/lottie_player/lottie_player.tsx';
 import { ProgressRing } from '../ui/progress_ring/progress_ring.tsx';
+import { usePrefersReducedMotion } from '../ui/reduced_motion/reduced_motion.ts';
 import { useScreenState } from '../ui/screen_state.ts';
 import { ShrinkText } from '../ui/shrink_text/shrink_text.tsx';
 
@@ -41,6 +42,7 @@ function Figure({ animationFiles }: { animationFiles: readonly string[] }): Reac
   const tutorialShowing = useAppState((state) => state.tutorialShowing);
   const appState = useAppStateStore();
   const figure = useScreenState(() => new FigureController(appState));
+  const stillWanted = usePrefersReducedMotion();
   if (tutorialShowing) {
     return <LottiePlayer key="still" className="my-widget__figure" src={fileUrl(STILL_FIGURE_FILE)} still />;
   }
@@ -51,6 +53,10 @@ function Figure({ animationFiles }: { animationFiles: readonly string[] }): Reac
     return still === file ? null : (
       <LottiePlayer key="fallback" className="my-widget__figure" src={fileUrl(still)} still />
     );
+  }
+  // Less motion asked for: the level's figure stands still, at the start of its phase.
+  if (stillWanted) {
+    return <LottiePlayer key={`reduced-${file}`} className="my-widget__figure" src={fileUrl(file)} still />;
   }
   return (
     <LottiePlayer

@@ -6,6 +6,7 @@ import { IonModal } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 
 import { ErrorBoundary } from '../error_boundary.tsx';
+import { prefersReducedMotion } from '../reduced_motion/reduced_motion.ts';
 
 import type { Route } from './navigator.ts';
 import type { PresentedRouteProps } from './navigator_host.tsx';
@@ -77,6 +78,8 @@ export default function PresentedRoute({ navigator, entry, onRouteError }: Prese
     // Unmounting inside Ionic's own dismiss handler races its clean-up of the moved nodes.
     onDidDismiss: () => setTimeout(() => navigator.finished(key), 0),
     backdropDismiss: route.dismissible ?? false,
+    // Less motion asked for: pages, sheets and dialogs appear and go without sliding.
+    animated: !prefersReducedMotion(),
     onWillPresent: (event: CustomEvent) => settleWrapper(event.target as HTMLElement, route),
     onDidPresent: (event: CustomEvent) => focusContent(event.target as HTMLElement, route),
   };
