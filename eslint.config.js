@@ -48,12 +48,87 @@ const layerZones = [
   },
 ];
 
+// Screens adapt to ports: besides the ports themselves they see only the bundle type and the helpers that hold no
+// platform, never an adapter, which start-up chooses.
+const portZones = [
+  {
+    target: screens,
+    from: ['./app/src/services/**'],
+    except: [
+      './app/src/services/*/definitions.ts',
+      './app/src/services/{services,time_limit,listener_handle,emitter}.ts',
+    ],
+    message:
+      'Screens see services through their ports (definitions.ts) and the Services bundle, never an adapter.',
+  },
+];
+
+// The three screen folders stand side by side. One opens another only by lazily importing its view (the route's
+// entry); everything else inside them is theirs alone. Static imports across them are refused below as well.
+const screenEntries = {
+  home: './app/src/home/*_home_page.tsx',
+  screen: './app/src/screen/*/*_screen.tsx',
+  modals: './app/src/modals/*_modal.tsx',
+};
+const siblingScreenZones = Object.keys(screenEntries).map((folder) => {
+  const others = Object.keys(screenEntries).filter((other) => other !== folder);
+  return {
+    target: `./app/src/${folder}`,
+    from: others.map((other) => `./app/src/${other}/**`),
+    except: others.map((other) => screenEntries[other]),
+    message: `${folder}/ may reach ${others.join('/ and ')}/ only through a lazily imported view.`,
+  };
+});
+const siblingScreenStaticImports = Object.keys(screenEntries).map((folder) => ({
+  files: [`app/src/${folder}/**/*.{ts,tsx}`],
+  rules: {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        patterns: Object.keys(screenEntries)
+          .filter((other) => other !== folder)
+          .map((other) => ({
+            regex: `(^|/)${other}/`,
+            message: `Open ${other}/ by a lazy import() of its view; its code is not for ${folder}/ to import.`,
+          })),
+      },
+    ],
+  },
+}));
+
+// The reminder service's core decides from its arguments alone: no store, sender, runner, clock or randomness.
+const coreZones = [
+  {
+    target: './reminder-service/src/core',
+    from: [
+      './reminder-service/src/engine',
+      './reminder-service/src/adapters',
+      './reminder-service/src/runners',
+      './local-cloud',
+      './app',
+    ],
+    message: 'The core is pure: the engine, adapters and runners call it, not the other way round.',
+  },
+];
+
 // Test doubles and test helpers stay out of what ships.
 const testOnlyZones = [
   {
     target: './**',
     from: ['./**/fake.ts', './app/src/test/**'],
     message: 'Production code must not import fakes or test helpers.',
+  },
+];
+// The local cloud's code, tests beside it included, leans on no other package's test helpers.
+const localCloudZones = [
+  {
+    target: './local-cloud/src',
+    from: [
+      './{app,record,reminder-service}/{test,e2e,faults}/**',
+      './app/src/test/**',
+      './{app,record,reminder-service}/**/fake.ts',
+    ],
+    message: "local-cloud/src must not import another package's test helpers.",
   },
 ];
 const testFiles = ['**/*.test.{ts,tsx}', '**/fake.ts', 'app/src/test/**', 'app/e2e/**'];
@@ -86,7 +161,10 @@ export default tseslint.config(
           alphabetize: { order: 'asc', caseInsensitive: true },
         },
       ],
-      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [...layerZones, ...siblingScreenZones, ...coreZones, ...localCloudZones] },
+      ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-floating-promises': 'off',
@@ -115,9 +193,31 @@ export default tseslint.config(
     ],
     ignores: testFiles,
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...testOnlyZones] }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...layerZones,
+            ...siblingScreenZones,
+            ...coreZones,
+            ...localCloudZones,
+            ...portZones,
+            ...testOnlyZones,
+          ],
+        },
+      ],
     },
   },
+  {
+    files: ['local-cloud/**/*.ts', 'reminder-service/**/*.ts', 'record/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      // A promise not waited for is started with `void` and ends in a handler that logs.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  ...siblingScreenStaticImports,
   {
     // Only the services talk to the platform and the cloud SDKs.
     files: ['app/src/**/*.{ts,tsx}'],
@@ -175,6 +275,45 @@ export default tseslint.config(
               message: 'Pure logic imports no framework, platform or cloud SDK.',
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['reminder-service/src/core/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'firebase-admin',
+                'firebase-admin/*',
+                'firebase-functions',
+                'firebase-functions/*',
+                'node:*',
+              ],
+              message: 'The core is pure: it imports no cloud SDK and no Node module.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-properties': [
+        'error',
+        { object: 'Date', property: 'now', message: 'The core takes the time as an argument.' },
+        { object: 'Math', property: 'random', message: 'The core takes its random source as an argument.' },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "NewExpression[callee.name='Date'][arguments.length=0]",
+          message: 'The core takes the time as an argument.',
+        },
+        {
+          selector:
+            "CallExpression[callee.name=/^(setTimeout|setInterval|fetch)$/], MemberExpression[object.name='process']",
+          message: 'The core does no I/O, keeps no timers and reads no environment.',
         },
       ],
     },

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 const names = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 
+/** @param {string} path */
 function isExecutable(path) {
   try {
     accessSync(path, constants.X_OK);
@@ -16,6 +17,7 @@ function isExecutable(path) {
   }
 }
 
+/** @param {string} name @returns {string | undefined} */
 function onPath(name) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     const candidate = join(dir, name);
@@ -64,7 +66,10 @@ export function ensureChromium() {
   return found;
 }
 
-/** What the browser says it is ("Chromium 156.0.8078.149 …"), or `null` when it does not answer. */
+/**
+ * What the browser says it is ("Chromium 156.0.8078.149 …"), or `null` when it does not answer.
+ * @param {string} path
+ */
 export function chromiumVersion(path) {
   // Debian's wrapper script may complain on stderr; the version is on stdout.
   const result = spawnSync(path, ['--version'], { encoding: 'utf8', timeout: 15_000 });

@@ -28,13 +28,16 @@ appSources.push(join(root, 'record', 'src'));
 async function probe() {
   try {
     const response = await fetch(`${url}/v1/health`, { signal: AbortSignal.timeout(2000) });
-    const body = await response.json().catch(() => null);
+    const body = /** @type {{ service?: string } | null} */ (await response.json().catch(() => null));
     return body?.service === 'velmora-local-cloud' ? 'velmora' : 'other';
   } catch (error) {
-    return error?.cause?.code === 'ECONNREFUSED' ? 'free' : 'other';
+    const cause =
+      error instanceof Error ? /** @type {{ code?: string } | undefined} */ (error.cause) : undefined;
+    return cause?.code === 'ECONNREFUSED' ? 'free' : 'other';
   }
 }
 
+/** @param {string} path @returns {number} */
 function newestChange(path) {
   if (!existsSync(path)) return 0;
   const stat = statSync(path);

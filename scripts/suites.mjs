@@ -15,7 +15,10 @@ export const TIME_ZONES = ['America/New_York', 'Asia/Kolkata', 'Pacific/Auckland
 
 export const PLAYWRIGHT_CONFIG = 'app/playwright.config.ts';
 
-/** The suite files missing under `root`, relative to it. */
+/**
+ * The suite files missing under `root`, relative to it.
+ * @param {string} root
+ */
 export function missingSuiteFiles(root) {
   const needed = [
     'vitest.config.ts',

@@ -28,9 +28,17 @@ const reports = join(root, 'test-results', 'summary');
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
+/** @param {string} name */
 const bin = (name) => join(root, 'node_modules', '.bin', name);
+/** @type {string[]} */
 const failedSteps = [];
 
+/**
+ * @param {string} title
+ * @param {string} command
+ * @param {string[]} args
+ * @param {Record<string, string>} [env]
+ */
 function step(title, command, args, env = {}) {
   console.log(`\n=== ${title}`);
   const result = spawnSync(command, args, {
@@ -44,8 +52,15 @@ function step(title, command, args, env = {}) {
   }
 }
 
+/** @param {string} file */
 const readJson = (file) => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null);
 
+/**
+ * @param {string} title
+ * @param {string} reportName
+ * @param {string[]} filters
+ * @param {string} tz
+ */
 function vitest(title, reportName, filters, tz) {
   const file = join(reports, reportName);
   step(
@@ -65,7 +80,7 @@ function vitest(title, reportName, filters, tz) {
 }
 
 step('type check', 'npm', ['run', '--silent', 'typecheck']);
-step('lint', bin('eslint'), ['.', '--max-warnings=0']);
+step('lint and format', 'npm', ['run', '--silent', 'lint']);
 const main = vitest('unit and component tests (TZ=UTC)', 'vitest-utc.json', [], 'UTC');
 const zoneRuns = TIME_ZONES.map((tz) =>
   vitest(`time logic (TZ=${tz})`, `vitest-${tz.replace('/', '_')}.json`, TIME_LOGIC_DIRS, tz),

@@ -250,7 +250,9 @@ test('a second browser that copies the device id cannot read the record, and sta
     await expectSeen(other.getByTestId('all-time-score'));
     await expect(other.getByTestId('all-time-score')).toHaveText('0');
     const freshId = await deviceId(other);
-    await expect.poll(async () => (await adminRead(cloud, freshId))?.owner?.stringValue ?? null).not.toBeNull();
+    await expect
+      .poll(async () => (await adminRead(cloud, freshId))?.owner?.stringValue ?? null)
+      .not.toBeNull();
     await other.waitForTimeout(SETTLE_MS);
     await other.screenshot({ path: join(screenshots, 'auth-copied-id.png') });
 

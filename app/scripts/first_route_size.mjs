@@ -12,6 +12,7 @@ const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(appDir, 'dist');
 const manifestPath = join(dist, '.vite', 'manifest.json');
 
+/** @param {string} path @returns {number} */
 function newestSource(path) {
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;
@@ -29,11 +30,14 @@ if (stale) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
+/** @type {Record<string, { file: string, isEntry?: boolean, imports?: string[] }>} */
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
-const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry);
+const entryKey = Object.keys(manifest).find((key) => manifest[key]?.isEntry);
 if (!entryKey) throw new Error('the build has no entry chunk');
 
+/** @type {Set<string>} */
 const files = new Set();
+/** @param {string} key */
 const visit = (key) => {
   const chunk = manifest[key];
   if (!chunk || files.has(chunk.file)) return;
@@ -42,7 +46,9 @@ const visit = (key) => {
 };
 visit(entryKey);
 
+/** @param {number} n */
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+/** @param {string[]} list */
 function measure(list) {
   let raw = 0;
   let gzip = 0;
@@ -64,10 +70,14 @@ const run = spawnSync(tsx, [join(appDir, 'scripts', 'loaded_before_home.ts')], {
 });
 const line = run.status === 0 ? run.stdout.trim().split('\n').at(-1) : undefined;
 if (!line) {
-  console.error(`Could not measure the JavaScript loaded before the home screen:\n${run.stderr || run.error}`);
+  console.error(
+    `Could not measure the JavaScript loaded before the home screen:\n${run.stderr || run.error}`,
+  );
   process.exit(1);
 }
+/** @type {{ beforeHome: string[], soonAfter: string[] }} */
 const { beforeHome, soonAfter } = JSON.parse(line);
+/** @param {string} path */
 const inDist = (path) => path.replace(/^\//, '');
 const loaded = beforeHome.map(inDist);
 console.log(`JS loaded before the home screen showed (first start): ${measure(loaded)}`);

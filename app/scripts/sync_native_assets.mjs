@@ -10,6 +10,7 @@ const app = join(dirname(fileURLToPath(import.meta.url)), '..');
 const res = join(app, 'android', 'app', 'src', 'main', 'res');
 const iosApp = join(app, 'ios', 'App', 'App');
 
+/** @param {string} from @param {string} to */
 function copy(from, to) {
   mkdirSync(dirname(to), { recursive: true });
   copyFileSync(from, to);
@@ -45,6 +46,7 @@ for (const [density, size] of Object.entries(sizes)) {
   );
 }
 
+/** @param {string} from @param {string} to */
 function toCaf(from, to) {
   mkdirSync(dirname(to), { recursive: true });
   const result = spawnSync('sox', [from, '-b', '16', '-e', 'signed-integer', to], { stdio: 'inherit' });
@@ -52,6 +54,7 @@ function toCaf(from, to) {
   console.log(`${from.slice(app.length + 1)} -> ${to.slice(app.length + 1)}`);
 }
 
+/** @param {string} from @param {number} size @param {string} to @param {number} [canvas] */
 function resize(from, size, to, canvas = size) {
   const args = [from, '-strip', '-resize', `${size}x${size}`];
   if (canvas !== size)

@@ -1,6 +1,7 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 
 import { levelProgress, tier, tierNameAtLeast, type TierName } from './schedule/index.ts';
+import { Emitter } from './services/emitter.ts';
 import type { LocalNotifications } from './services/local_notifications/definitions.ts';
 
 /** The app-wide variables that screens may change. */
@@ -46,7 +47,7 @@ const INITIAL: AppStateValues = {
  */
 export class AppState implements Readonly<AppStateValues> {
   private values: AppStateValues = { ...INITIAL };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Emitter();
   private version = 0;
   /** Level names, lowest first. */
   readonly tier = tier;
@@ -104,7 +105,7 @@ export class AppState implements Readonly<AppStateValues> {
   set(changes: Partial<AppStateValues>): void {
     this.values = { ...this.values, ...changes };
     this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 
   /**
@@ -119,10 +120,7 @@ export class AppState implements Readonly<AppStateValues> {
     });
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   /** Changes whenever a value changes. */
   getVersion = (): number => this.version;

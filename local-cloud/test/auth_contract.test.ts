@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { doc, getDoc } from 'firebase/firestore/lite';
-import { SignJWT, type JWTPayload, type KeyLike } from 'jose';
+import { SignJWT, type JWTPayload } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { loadSigningKey, SIGNING_KEY_FILE } from '../src/auth/signing_key.ts';
@@ -35,7 +35,7 @@ afterAll(async () => {
 const now = () => Math.floor(Date.now() / 1000);
 
 /** A token with the given claims, signed by `key` (by default the data folder's own). */
-function forge(claims: JWTPayload, key?: KeyLike, kid = 'forged'): Promise<string> {
+function forge(claims: JWTPayload, key?: Parameters<SignJWT['sign']>[0], kid = 'forged'): Promise<string> {
   const signing = key ?? loadSigningKey(dir.path).privateKey;
   return new SignJWT({
     iss: `https://securetoken.google.com/${PROJECT_ID}`,

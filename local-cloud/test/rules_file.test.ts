@@ -1,9 +1,17 @@
 import { readFileSync } from 'node:fs';
 
-import { ALL_FIELDS, MAX_MESSAGE_LENGTH, MAX_MESSAGES } from '@velmora/record';
+import {
+  ALL_FIELDS,
+  INTERVAL_MINUTES,
+  MAX_MESSAGE_LENGTH,
+  MAX_MESSAGES,
+  MAX_TOKEN_LENGTH,
+  TEXT_BOUNDS,
+} from '@velmora/record';
+import { boundedInterval, boundedMessages, tokenProblem } from '@velmora/reminder-service';
 import { describe, expect, it } from 'vitest';
 
-import { DOCUMENT_ID, INTERVAL_MINUTES, TEXT_BOUNDS } from '../src/firestore/rules.ts';
+import { DOCUMENT_ID } from '../src/firestore/rules.ts';
 
 const rules = readFileSync(new URL('../../firebase/firestore.rules', import.meta.url), 'utf8');
 const CLIENT_FIELDS = ALL_FIELDS.filter((field) => field.clientWritable !== false);
@@ -70,5 +78,39 @@ describe('firebase/firestore.rules', () => {
     const { min, max } = INTERVAL_MINUTES;
     expect(rules).toContain(`m.from >= ${min} && m.to <= ${max} && m.from <= m.to`);
     expect(rules).toContain("pairOk(d[name], 'from', 'to') && intervalOk(d[name])");
+  });
+
+  // The service keeps stored records to the bounds whatever was written around the rules (by an older app or
+  // the Admin SDK): its clamps must land exactly on the numbers the rules file states.
+  it('holds the reminder service’s clamps to the bounds the file states', () => {
+    const number = (pattern: RegExp) => Number(pattern.exec(rules)?.[1]);
+    const interval = { min: number(/m\.from >= (\d+)/), max: number(/m\.to <= (\d+)/) };
+    const messages = number(/l\.size\(\) <= (\d+)\n/);
+    const length = number(/l\[i\]\.size\(\) <= (\d+)/);
+    const token = number(/sizeOk\(d, changed, 'token', (\d+)\)/);
+    expect([interval.min, interval.max, messages, length, token]).toEqual([
+      INTERVAL_MINUTES.min,
+      INTERVAL_MINUTES.max,
+      MAX_MESSAGES,
+      MAX_MESSAGE_LENGTH,
+      MAX_TOKEN_LENGTH,
+    ]);
+
+    expect(boundedInterval({ from: interval.min - 1, to: interval.max + 1 })).toEqual({
+      from: interval.min,
+      to: interval.max,
+    });
+    const inside = { from: interval.min, to: interval.max };
+    expect(boundedInterval(inside)).toBe(inside);
+
+    const cut = boundedMessages(Array.from({ length: messages + 1 }, () => '🙂'.repeat(length + 1)));
+    expect(cut).toHaveLength(messages);
+    expect(cut.every((text) => [...text].length === length)).toBe(true);
+    const fits = Array.from({ length: messages }, () => '🙂'.repeat(length));
+    expect(boundedMessages(fits)).toBe(fits);
+
+    // Code points, as the rules count them: a token of astral characters twice as long in UTF-16 fits.
+    expect(tokenProblem('🙂'.repeat(token))).toBeNull();
+    expect(tokenProblem('a'.repeat(token + 1))).not.toBeNull();
   });
 });

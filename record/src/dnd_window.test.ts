@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { dndWindowContains, utcMinuteOf } from './dnd_window.ts';
+import { clockOver, dndWindowContains, quietHoursOf, utcMinuteOf, UTC_ZONE } from './dnd_window.ts';
+import { ianaZone } from './local_time.ts';
 
 const hm = (hour: number, minutes = 0) => ({ hour, minutes });
 const clock = (text: string): number => {
@@ -86,5 +87,41 @@ describe('utcMinuteOf', () => {
     ['2026-06-15T10:30:00.000+05:30', 300],
   ])('%s is minute %d', (iso, minute) => {
     expect(utcMinuteOf(new Date(iso))).toBe(minute);
+  });
+});
+
+describe('clockOver', () => {
+  // Two days from the given instant, minute by minute: the clock must read as Intl does, across each change.
+  it.each([
+    ['America/New_York', '2026-03-07T12:00:00Z'],
+    ['Australia/Lord_Howe', '2026-10-03T00:00:00Z'],
+    ['America/Santiago', '2026-04-04T00:00:30Z'],
+    ['Asia/Kolkata', '2026-03-07T12:00:00Z'],
+  ])('reads %s as Intl does for two days from %s', (name, from) => {
+    const zone = ianaZone(name);
+    const start = new Date(from);
+    const span = 2 * 24 * 60 * 60_000;
+    const clock = clockOver(zone, start, span);
+    const wrong: string[] = [];
+    for (let ms = start.getTime(); ms <= start.getTime() + span; ms += 60_000)
+      if (clock.offsetMinutesAt(ms) !== zone.offsetMinutesAt(ms)) wrong.push(new Date(ms).toISOString());
+    expect(wrong).toEqual([]);
+  });
+});
+
+describe('quietHoursOf', () => {
+  const utc = { dndStart: hm(2), dndEnd: hm(13) };
+  const chosen = { dndStartLocal: hm(21), dndEndLocal: hm(8) };
+
+  it.each([
+    ['both local hours and a known zone', { ...utc, ...chosen, timeZone: 'Europe/Berlin' }, 'local'],
+    ['no zone', { ...utc, ...chosen }, 'utc'],
+    ['a zone Intl does not know', { ...utc, ...chosen, timeZone: 'Europe/Nowhere' }, 'utc'],
+    ['only a start', { ...utc, dndStartLocal: hm(21), timeZone: 'Europe/Berlin' }, 'utc'],
+    ['no local hours', { ...utc, timeZone: 'Europe/Berlin' }, 'utc'],
+  ])('with %s reads the %s hours', (_what, record, clock) => {
+    const hours = quietHoursOf(record);
+    expect(hours.start).toEqual(clock === 'local' ? hm(21) : hm(2));
+    expect(hours.zone === UTC_ZONE).toBe(clock === 'utc');
   });
 });

@@ -1,4 +1,6 @@
-import type { HourMinute } from './user_record.ts';
+import { ianaZone, wallTimeOf, type LocalZone } from './local_time.ts';
+import type { HourMinute, UserRecord } from './user_record.ts';
+import { isKnownZone } from './zone_offset.ts';
 
 const MINUTES_PER_DAY = 24 * 60;
 
@@ -31,3 +33,65 @@ export function dndWindowContains(start: HourMinute, end: HourMinute, utcMinute:
 export function utcMinuteOf(instant: Date): number {
   return instant.getUTCHours() * 60 + instant.getUTCMinutes();
 }
+
+/** What the quiet-hours test reads of a record. */
+export type QuietHoursFields = Pick<
+  UserRecord,
+  'dndStart' | 'dndEnd' | 'dndStartLocal' | 'dndEndLocal' | 'timeZone'
+>;
+
+/** Quiet hours and the clock they are read on. */
+export interface QuietHours {
+  readonly start: HourMinute;
+  readonly end: HourMinute;
+  readonly zone: LocalZone;
+}
+
+export const UTC_ZONE: LocalZone = { offsetMinutesAt: () => 0 };
+
+/**
+ * A record's quiet hours: the local hours the user chose, on the clock of the record's zone, when it holds
+ * both and Intl knows the zone; otherwise the stored UTC hours on the UTC clock, as records always had them.
+ */
+export function quietHoursOf(record: QuietHoursFields): QuietHours {
+  const { dndStartLocal, dndEndLocal, timeZone } = record;
+  if (dndStartLocal && dndEndLocal && timeZone && isKnownZone(timeZone))
+    return { start: dndStartLocal, end: dndEndLocal, zone: ianaZone(timeZone) };
+  return { start: record.dndStart, end: record.dndEnd, zone: UTC_ZONE };
+}
+
+/** Minutes since 00:00 on the zone's clock of an instant, seconds dropped. */
+export function clockMinuteOf(instant: Date, zone: LocalZone): number {
+  if (zone === UTC_ZONE) return utcMinuteOf(instant);
+  const wall = wallTimeOf(instant, zone);
+  return wall.hour * 60 + wall.minute;
+}
+
+/** Whether the instant lies inside the quiet hours, read on their clock. */
+export function insideQuietHours(hours: QuietHours, instant: Date): boolean {
+  return dndWindowContains(hours.start, hours.end, clockMinuteOf(instant, hours.zone));
+}
+
+/**
+ * The zone's clock from `from` for `spanMs`, for scanning that span minute by minute: Intl is asked a few
+ * times instead of once a minute. Zones change offset months apart, so the span holds at most one change,
+ * found by halving.
+ */
+export function clockOver(zone: LocalZone, from: Date, spanMs: number): LocalZone {
+  if (zone === UTC_ZONE) return zone;
+  let lo = Math.floor(from.getTime() / MINUTE_MS) * MINUTE_MS;
+  let hi = lo + Math.ceil(spanMs / MINUTE_MS) * MINUTE_MS;
+  const before = zone.offsetMinutesAt(lo);
+  const after = zone.offsetMinutesAt(hi);
+  if (before === after) return before === 0 ? UTC_ZONE : { offsetMinutesAt: () => before };
+  // Offsets change on whole minutes: halve down to the first minute with the later offset.
+  while (hi - lo > MINUTE_MS) {
+    const mid = lo + Math.floor((hi - lo) / 2 / MINUTE_MS) * MINUTE_MS;
+    if (zone.offsetMinutesAt(mid) === before) lo = mid;
+    else hi = mid;
+  }
+  const change = hi;
+  return { offsetMinutesAt: (epochMs) => (epochMs < change ? before : after) };
+}
+
+const MINUTE_MS = 60_000;

@@ -44,6 +44,11 @@ export const SERVICE_FIELDS = [
   // The device's IANA zone name ("Europe/Berlin"), written by the app at start-up with merge when it
   // differs. The service counts days and weeks in it; absent or unknown to Intl, it counts in UTC.
   { name: 'timeZone', kind: 'text', optional: true },
+  // The quiet hours as the user chose them on the phone's clock, written by the app beside "dndStart" and
+  // "dndEnd" (UTC hours, which a daylight-saving change moves by an hour). With "timeZone" the service reads
+  // the hours on the phone's clock on both sides of a change; records without them keep the UTC hours.
+  { name: 'dndStartLocal', kind: 'hourMinute', optional: true },
+  { name: 'dndEndLocal', kind: 'hourMinute', optional: true },
   // Written by the service only: the next local midnight after the counts were last known to be current.
   // Once it has passed, "dailyScore" starts again at 0, and "weeklyScore" too when a local Monday 00:00
   // came at or after it. Absent until the service first sees the record. A client writing it could put
@@ -56,9 +61,6 @@ export const SERVICE_FIELDS = [
 ] as const satisfies readonly FieldRule[];
 
 export const ALL_FIELDS: readonly FieldRule[] = [...USER_FIELDS, ...SERVICE_FIELDS];
-
-export const MAX_MESSAGES = 20;
-export const MAX_MESSAGE_LENGTH = 150;
 
 export const COLLECTIONS = {
   users: 'users',

@@ -1,6 +1,9 @@
 import type { DocData } from './values.ts';
 
-/** Hour (a UTC hour, 0 to 24, or the bare shift for an end of 00:00 local) and plain minutes. */
+/**
+ * Hour and plain minutes. In "dndStart"/"dndEnd" a UTC hour, 0 to 24, or the bare shift for an end of 00:00
+ * local; in "dndStartLocal"/"dndEndLocal" a local hour, 0 to 24.
+ */
 export type HourMinute = {
   hour: number;
   minutes: number;
@@ -33,6 +36,8 @@ export interface UserRecord {
   inDND?: boolean;
   owner?: string;
   timeZone?: string;
+  dndStartLocal?: HourMinute;
+  dndEndLocal?: HourMinute;
   scoresResetAt?: Date;
   tokenClearedAt?: Date;
 }
@@ -49,13 +54,15 @@ export interface FirstRunInput {
   now: () => Date;
   /** The device's IANA zone name, for the reminder service. */
   timeZone?: string;
+  /** The same quiet hours as the user sees them, 21:00 and 08:00 local: "dndStartLocal" and "dndEndLocal". */
+  localQuietHours?: { start: HourMinute; end: HourMinute };
   /** The signed-in installation's uid; the app always gives it, fixtures of older records leave it out. */
   owner?: string;
 }
 
 /**
  * The record created on the first run, its fields in creation order (no "inDND"): the app's own fields,
- * then "timeZone" and "owner" when given.
+ * then "timeZone", the local quiet hours and "owner" when given.
  */
 export function firstRunRecord({
   token,
@@ -63,6 +70,7 @@ export function firstRunRecord({
   dndEndHour,
   now,
   timeZone,
+  localQuietHours,
   owner,
 }: FirstRunInput): UserRecord {
   const record: UserRecord = {
@@ -84,6 +92,10 @@ export function firstRunRecord({
     intenseMode: false,
   };
   if (timeZone !== undefined) record.timeZone = timeZone;
+  if (localQuietHours !== undefined) {
+    record.dndStartLocal = { ...localQuietHours.start };
+    record.dndEndLocal = { ...localQuietHours.end };
+  }
   if (owner !== undefined) record.owner = owner;
   return record;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { firstRunDndHours, localDndHours, storedDndHours } from './dnd_hours.ts';
+import { currentDndHours, firstRunDndHours, localDndHours, storedDndHours } from './dnd_hours.ts';
 import { utcHourShift, utcHourToLocal } from './hour_shift.ts';
 import { at, intlZone } from './test_zones.ts';
 
@@ -44,9 +44,17 @@ describe('quiet hours between the settings screen and the record', () => {
 
   it('stores 22:30 to 07:00 as 20:30 to 05:00 and reads them back', () => {
     const local = { timeStart: 22, timeStartMin: 30, timeEnd: 7, timeEndMin: 0 };
-    const stored = storedDndHours(local, plus2Now, plus2);
-    expect(stored).toEqual({ dndStart: { hour: 20, minutes: 30 }, dndEnd: { hour: 5, minutes: 0 } });
-    expect(localDndHours(stored, plus2Now, plus2)).toEqual(local);
+    const { dndStart, dndEnd, ...chosen } = storedDndHours(local, plus2Now, plus2);
+    expect({ dndStart, dndEnd }).toEqual({
+      dndStart: { hour: 20, minutes: 30 },
+      dndEnd: { hour: 5, minutes: 0 },
+    });
+    expect(chosen).toEqual({
+      dndStartLocal: { hour: 22, minutes: 30 },
+      dndEndLocal: { hour: 7, minutes: 0 },
+    });
+    // A record from before the local hours holds only the UTC ones.
+    expect(localDndHours({ dndStart, dndEnd }, plus2Now, plus2)).toEqual(local);
   });
 
   it('stores an end of 00:00 as the bare shift, −2, and reads it back as 00:00', () => {
@@ -72,11 +80,13 @@ describe('quiet hours between the settings screen and the record', () => {
     const plus1 = intlZone('Etc/GMT-1');
     // Written at 00:30 local (23:30 UTC the day before): the shift is 23.
     const written = at('Etc/GMT-1', 2026, 6, 15, 0, 30);
-    const stored = storedDndHours(
+    // A record from before the local hours, which are the same whenever read.
+    const { dndStart, dndEnd } = storedDndHours(
       { timeStart: 22, timeStartMin: 0, timeEnd: 0, timeEndMin: 0 },
       written,
       plus1,
     );
+    const stored = { dndStart, dndEnd };
     expect(stored.dndEnd.hour).toBe(23);
     // Read at 10:00 local (shift −1): 23 + 1 = 24, kept as 24.
     const read = localDndHours(stored, at('Etc/GMT-1', 2026, 6, 15, 10, 0), plus1);
@@ -94,5 +104,30 @@ describe('quiet hours between the settings screen and the record', () => {
         expect((((local + shift - stored) % 24) + 24) % 24).toBe(0);
       }
     }
+  });
+});
+
+describe('quiet hours chosen on the phone’s clock, across its daylight-saving changes', () => {
+  // 21:00 to 08:00 chosen a week before a change, read again a week after it.
+  it.each([
+    ['America/New_York', [2026, 3, 1], [2026, 3, 15], [2, 13], [1, 12]],
+    ['Europe/Berlin', [2026, 10, 18], [2026, 11, 1], [19, 6], [20, 7]],
+    // Half an hour: whole UTC hours cannot follow it; the local hours and the service's reading can.
+    ['Australia/Lord_Howe', [2026, 9, 27], [2026, 10, 11], [10, 21], [10, 21]],
+    ['America/Santiago', [2026, 3, 29], [2026, 4, 12], [24, 11], [1, 12]],
+  ] as const)('%s', (name, [y1, m1, d1], [y2, m2, d2], before, after) => {
+    const zone = intlZone(name);
+    const chosenAt = at(name, y1, m1, d1, 12);
+    const readAt = at(name, y2, m2, d2, 12);
+    const local = { timeStart: 21, timeStartMin: 0, timeEnd: 8, timeEndMin: 0 };
+    const stored = storedDndHours(local, chosenAt, zone);
+    expect([stored.dndStart.hour, stored.dndEnd.hour]).toEqual(before);
+    // The settings screen shows what was chosen, not the UTC hours read with the new offset.
+    expect(localDndHours(stored, readAt, zone)).toEqual(local);
+    const now = currentDndHours(stored, readAt, zone);
+    expect([now.dndStart.hour, now.dndEnd.hour]).toEqual(after);
+    // Without the local hours, the record keeps its UTC hours, and the screen shows them moved.
+    const old = { dndStart: stored.dndStart, dndEnd: stored.dndEnd };
+    expect(currentDndHours(old, readAt, zone)).toBe(old);
   });
 });

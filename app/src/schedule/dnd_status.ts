@@ -1,13 +1,15 @@
-import { dndWindowContains, utcMinuteOf, type HourMinute } from '@velmora/record';
-
 import {
-  deviceZone,
+  dndWindowContains,
   naiveMs,
   normaliseWallTime,
+  utcMinuteOf,
   wallTimeOf,
+  type HourMinute,
   type LocalZone,
   type WallTime,
-} from './wall_time.ts';
+} from '@velmora/record';
+
+import { deviceZone } from './device_zone.ts';
 
 /** The four quiet-hours preferences as read; `null`/`undefined` is a missing key. */
 export interface DndPreferenceValues {

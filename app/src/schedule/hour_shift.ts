@@ -1,4 +1,6 @@
-import { deviceZone, wallTimeOf, type LocalZone } from './wall_time.ts';
+import { wallTimeOf, type LocalZone } from '@velmora/record';
+
+import { deviceZone } from './device_zone.ts';
 
 /**
  * The UTC hour of `now` minus its local hour (each 0 to 23), from −23 to 23. Only whole hours take part, so a

@@ -1,3 +1,4 @@
+export * from './device_zone.ts';
 export * from './dnd_hours.ts';
 export * from './dnd_status.ts';
 export * from './hour_shift.ts';
@@ -6,4 +7,3 @@ export * from './levels.ts';
 export * from './message_text.ts';
 export * from './next_reminder.ts';
 export * from './time_text.ts';
-export * from './wall_time.ts';

@@ -1,7 +1,15 @@
-import { gapBounds, randomMinutes, type HourMinute, type Interval } from '@velmora/record';
+import {
+  gapBounds,
+  instantOf,
+  randomMinutes,
+  wallTimeOf,
+  type HourMinute,
+  type Interval,
+  type LocalZone,
+} from '@velmora/record';
 
+import { deviceZone } from './device_zone.ts';
 import { utcHourShift, utcHourToLocal } from './hour_shift.ts';
-import { deviceZone, instantOf, wallTimeOf, type LocalZone } from './wall_time.ts';
 
 /** A uniform source of numbers in [0, 1), like `Math.random`. */
 export type RandomSource = () => number;

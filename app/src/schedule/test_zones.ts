@@ -1,5 +1,5 @@
 // Fixed zones for tests, so that zone-specific cases hold whatever TZ the suite runs under.
-import { ianaZone, instantOf } from './wall_time.ts';
+import { ianaZone, instantOf } from '@velmora/record';
 
 /** A named IANA zone, its offsets taken from Intl. */
 export const intlZone = ianaZone;

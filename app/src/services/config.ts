@@ -48,7 +48,7 @@ export function readBackendConfig(env: Env): BackendConfig {
     const url = text(env, 'VITE_LOCAL_CLOUD_URL');
     return url === undefined
       ? { backend: 'local' }
-      : { backend: 'local', localCloud: localCloudAddress(url) };
+      : { backend: 'local', localCloud: configuredLocalCloud(url) };
   }
   if (backend !== 'firebase')
     throw new ConfigError(`VITE_BACKEND must be "local" or "firebase", not "${backend}"`);
@@ -80,7 +80,7 @@ export function readBackendConfig(env: Env): BackendConfig {
  * A native build is served from capacitor://localhost, which is no address of the local cloud: it is told
  * one. Only a bare http origin will do, as the Firestore and Storage emulator connections speak plain http.
  */
-function localCloudAddress(value: string): LocalCloudAddress {
+function configuredLocalCloud(value: string): LocalCloudAddress {
   let url: URL;
   try {
     url = new URL(value);
@@ -95,7 +95,12 @@ function localCloudAddress(value: string): LocalCloudAddress {
       `VITE_LOCAL_CLOUD_URL must be a plain http origin such as http://192.168.1.20:8787, not "${value}"`,
     );
   }
+  return localCloudAddress(url);
+}
+
+/** The local cloud's address at an http origin: the configured one, or the page's own. */
+export function localCloudAddress(origin: Pick<URL, 'hostname' | 'port' | 'origin'>): LocalCloudAddress {
   // Brackets belong to the URL form of an IPv6 address, not to the host the emulators are given.
-  const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
-  return { host, port: Number(url.port) || 80, baseUrl: url.origin };
+  const host = origin.hostname.replace(/^\[(.*)\]$/, '$1');
+  return { host, port: Number(origin.port) || 80, baseUrl: origin.origin };
 }

@@ -6,7 +6,13 @@ import { createWebAudio } from './audio/web.ts';
 import type { Auth } from './auth/definitions.ts';
 import type { createFirebaseAuth } from './auth/firebase.ts';
 import { systemClock } from './clock/system.ts';
-import { ConfigError, readBackendConfig, type BackendConfig, type LocalCloudAddress } from './config.ts';
+import {
+  ConfigError,
+  localCloudAddress,
+  readBackendConfig,
+  type BackendConfig,
+  type LocalCloudAddress,
+} from './config.ts';
 import { createCapacitorConnectivity } from './connectivity/capacitor.ts';
 import { createCapacitorDevice } from './device/capacitor.ts';
 import type { FileStorage } from './file_storage/definitions.ts';
@@ -34,20 +40,20 @@ const LOCAL_FIREBASE: FirebaseOptions = {
 const WEB_BUILD_NUMBER = '1';
 
 /** The local cloud's address: the configured one (native builds), else the origin that served the app. */
-function localCloudAddress(config: BackendConfig): LocalCloudAddress {
+function localCloudOf(config: BackendConfig): LocalCloudAddress {
   if (config.backend === 'local' && config.localCloud) return config.localCloud;
   // A native build's own origin (capacitor://localhost, https://localhost) is the app, not the local cloud.
   if (Capacitor.isNativePlatform()) {
     throw new ConfigError('A native build of the local cloud backend needs VITE_LOCAL_CLOUD_URL');
   }
-  return { host: location.hostname, port: Number(location.port) || 80, baseUrl: location.origin };
+  return localCloudAddress(location);
 }
 
 async function createPushMessaging(config: BackendConfig, storage: StringStorage): Promise<PushMessaging> {
   if (config.backend === 'local') {
     const { createLocalCloudPushMessaging } = await import('./push_messaging/local_cloud.ts');
     return createLocalCloudPushMessaging({
-      baseUrl: localCloudAddress(config).baseUrl,
+      baseUrl: localCloudOf(config).baseUrl,
       storage,
       // The app's logo stands for the Android small icon on the browser's notifications.
       icon: `${import.meta.env.BASE_URL}assets/splash.png`,
@@ -91,7 +97,7 @@ function lazyFileStorage(app: FirebaseApp, config: BackendConfig): () => Promise
       ]);
       const storage = getStorage(app);
       if (config.backend === 'local') {
-        const { host, port } = localCloudAddress(config);
+        const { host, port } = localCloudOf(config);
         connectStorageEmulator(storage, host, port);
       }
       return createFirebaseFileStorage(storage);
@@ -135,7 +141,7 @@ export function createServices(env: ImportMetaEnv = import.meta.env): ServiceSet
     cloud ??= (async () => {
       const config = readBackendConfig(env);
       // Worked out first: a missing address stops here, before any cloud app exists.
-      const local = config.backend === 'local' ? localCloudAddress(config) : null;
+      const local = config.backend === 'local' ? localCloudOf(config) : null;
       const { connectFirebase } = await loadFirebaseModule();
       const { app, documentStore } = connectFirebase(
         config.backend === 'local' ? LOCAL_FIREBASE : config.firebase,

@@ -43,7 +43,7 @@ function holdToken(fakes: ReturnType<typeof createFakeServices>['fakes']): (toke
 }
 
 describe('first run', () => {
-  it('creates the record with every field in order, no "inDND", then the zone and the owner, without waiting for it', async () => {
+  it('creates the record with every field in order, no "inDND", then the zone, the local quiet hours and the owner, without waiting for it', async () => {
     const clock = new FakeClock(new Date('2026-03-10T10:00:00Z'), 'UTC');
     const { startup, fakes, appState } = started({ clock });
     fakes.pushMessaging.token = 'fcm-abc';
@@ -56,6 +56,8 @@ describe('first run', () => {
     expect(Object.keys(write!.fields)).toEqual([
       ...USER_FIELDS.map((f) => f.name).filter((n) => n !== 'inDND' && n !== 'owner'),
       'timeZone',
+      'dndStartLocal',
+      'dndEndLocal',
       'owner',
     ]);
     expect(write!.fields).toEqual({
@@ -76,6 +78,8 @@ describe('first run', () => {
       lastMessageTime: new Date('2026-03-10T10:00:00Z'),
       intenseMode: false,
       timeZone: 'UTC',
+      dndStartLocal: { hour: 21, minutes: 0 },
+      dndEndLocal: { hour: 8, minutes: 0 },
       owner: 'uid-1',
     });
     // AppState keeps its initial values, which match the new record.
@@ -191,6 +195,34 @@ describe('loading an existing record', () => {
       _DNDEndMinutes: '30',
     });
     expect(fakes.documentStore.writes).toEqual([]);
+  });
+
+  // Chosen as 21:00 to 08:00 in New York in winter (02:00 to 13:00 UTC), started again in summer.
+  it.each([
+    ['in summer moves the UTC hours with the clock', '2026-06-15T14:00:00Z', 1, 12],
+    ['in winter leaves them', '2026-01-15T15:00:00Z', 2, 13],
+  ])('with the chosen local hours %s, in the record and the preferences', async (_what, now, start, end) => {
+    const { startup, fakes } = withRecord(
+      {
+        dndStart: { hour: 2, minutes: 0 },
+        dndEnd: { hour: 13, minutes: 0 },
+        dndStartLocal: { hour: 21, minutes: 0 },
+        dndEndLocal: { hour: 8, minutes: 0 },
+        timeZone: 'America/New_York',
+      },
+      { clock: new FakeClock(new Date(now), 'America/New_York') },
+    );
+    await startup.run();
+    expect(Object.fromEntries(fakes.storage.values)).toMatchObject({
+      _DNDStartHour: String(start),
+      _DNDEndHour: String(end),
+    });
+    await vi.waitFor(() =>
+      expect(fakes.documentStore.peek(users, 'device-1')?.dndStart).toEqual({ hour: start, minutes: 0 }),
+    );
+    expect(fakes.documentStore.peek(users, 'device-1')?.dndEnd).toEqual({ hour: end, minutes: 0 });
+    const moves = fakes.documentStore.writes.filter((write) => 'dndStart' in write.fields);
+    expect(moves).toHaveLength(start === 2 ? 0 : 1);
   });
 
   it.each([

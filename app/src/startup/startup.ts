@@ -12,9 +12,10 @@ import {
 
 import type { AppState } from '../app_state.ts';
 import { getId, hasConnection } from '../constants.ts';
-import { firstRunDndHours } from '../schedule/index.ts';
+import { currentDndHours, FIRST_RUN_LOCAL_HOURS, firstRunDndHours } from '../schedule/index.ts';
 import { ConfigError } from '../services/config.ts';
 import { DocumentStoreError } from '../services/document_store/definitions.ts';
+import { Emitter } from '../services/emitter.ts';
 import type { Preferences } from '../services/preferences/definitions.ts';
 import type { PushMessaging } from '../services/push_messaging/definitions.ts';
 import type { CloudServices, Services, ServiceSetup } from '../services/services.ts';
@@ -105,6 +106,8 @@ const LOADED_FIELDS = [
   'lastMessage',
   'dndStart',
   'dndEnd',
+  'dndStartLocal',
+  'dndEndLocal',
   'allTimeScore',
   'weeklyScore',
   'dailyScore',
@@ -138,7 +141,7 @@ function startedEarly<T>(work: Promise<T>): Promise<T> {
  */
 export class Startup {
   private current: StartupPhase = { kind: 'starting' };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Emitter();
   private running: Promise<void> | null = null;
   private cloudSettled = (): void => {};
   /**
@@ -156,10 +159,7 @@ export class Startup {
     return this.current;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   getSnapshot = (): StartupPhase => this.current;
 
@@ -177,7 +177,7 @@ export class Startup {
 
   private setPhase(phase: StartupPhase): void {
     this.current = phase;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 
   private async steps(): Promise<void> {
@@ -380,8 +380,9 @@ export class Startup {
         dndStartHour: startHour,
         dndEndHour: endHour,
         now: () => clock.now(),
-        // The reminder service needs the zone for its day and week boundaries.
+        // The reminder service needs the zone for its day and week boundaries, and for the local quiet hours.
         timeZone: clock.timeZoneName(),
+        localQuietHours: FIRST_RUN_LOCAL_HOURS,
         owner,
       });
       return cloud.documentStore.setMerge(COLLECTIONS.users, id, toDocData(record));
@@ -410,13 +411,9 @@ export class Startup {
     } else {
       background('Writing _lastAcknowledge', preferences.set('_lastAcknowledge', record.lastMessage));
     }
-    writeDndPreferences(
-      preferences,
-      record.dndStart.hour,
-      record.dndStart.minutes,
-      record.dndEnd.hour,
-      record.dndEnd.minutes,
-    );
+    // Chosen local hours hold the UTC ones true after a daylight-saving change; those the home screen tests.
+    const { dndStart, dndEnd } = currentDndHours(record, clock.now(), clock.zone);
+    writeDndPreferences(preferences, dndStart.hour, dndStart.minutes, dndEnd.hour, dndEnd.minutes);
     this.appState.set({
       enabled: record.enable,
       lastMessage: record.lastMessage,
@@ -433,6 +430,16 @@ export class Startup {
       data.owner === undefined
         ? logFailure('Claiming the user record', documentStore.setMerge(users, id, { owner: uid }))
         : Promise.resolve();
+    const moved = dndStart.hour !== record.dndStart.hour || dndEnd.hour !== record.dndEnd.hour;
+    if (moved) {
+      // A daylight-saving change moved the UTC copies off the chosen hours: the app's own readers of the
+      // record (the next reminder after the quiet hours) and older services read those.
+      const hours = { dndStart: { ...dndStart }, dndEnd: { ...dndEnd } };
+      background(
+        'Moving the quiet hours with the clock',
+        claimed.then(() => documentStore.setMerge(users, id, hours)),
+      );
+    }
     // "token" and "timeZone" are only compared: absent or mistyped, they differ, and the write mends them.
     // The token write waits for the push registration, and the time zone follows it, in the same order as ever.
     const tokenWritten = Promise.all([claimed, registered]).then(([, token]) => {

@@ -1,11 +1,13 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+import { Emitter } from '../services/emitter.ts';
+
 /**
  * Base of a screen's state object: it holds the screen's fields and operations, redraws its view through
  * `setState`, and knows whether the screen is still open so that late results of a closed screen are dropped.
  */
 export abstract class ScreenState {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Emitter();
   private version = 0;
   private isMounted = false;
 
@@ -24,7 +26,7 @@ export abstract class ScreenState {
     if (!this.isMounted) return;
     change?.();
     this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 
   /** Used by `useScreenState`. */
@@ -38,10 +40,7 @@ export abstract class ScreenState {
     this.isMounted = false;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   getVersion = (): number => this.version;
 }

@@ -2,9 +2,13 @@ import {
   ALL_FIELDS,
   COLLECTIONS,
   type FieldKind,
+  fitsCharacters,
+  INTERVAL_MINUTES,
+  intervalInBounds,
   kindMismatch,
   MAX_MESSAGE_LENGTH,
   MAX_MESSAGES,
+  TEXT_BOUNDS,
 } from '@velmora/record';
 
 import type { RequestAuth } from '../auth/id_tokens.ts';
@@ -24,19 +28,6 @@ const CLIENT_COLLECTIONS: readonly { name: string; clientWrites: boolean }[] = [
 
 const FIELDS = new Map(ALL_FIELDS.map((field) => [field.name, field]));
 
-/** The longest text a client may store in each text field, in characters. */
-export const TEXT_BOUNDS: ReadonlyMap<string, number> = new Map([
-  ['token', 4096],
-  ['notificationSound', 32],
-  // The app itself only ever writes "" here; the service writes a message of the list.
-  ['lastMessage', MAX_MESSAGE_LENGTH],
-  ['timeZone', 64],
-  // An auth uid is at most 128 characters.
-  ['owner', 128],
-]);
-
-const characters = (text: string) => [...text].length;
-
 function collectionRule(collection: string) {
   const rule = CLIENT_COLLECTIONS.find((row) => row.name === collection);
   if (!rule) throw permissionDenied(`Collection "${collection}" is not open to clients.`);
@@ -48,9 +39,6 @@ export interface RuleRequest {
   auth: RequestAuth | null;
   resource: FsFields | null;
 }
-
-/** The bounds of "interval", in minutes: the app's own choices, which the reminder service also keeps to. */
-export const INTERVAL_MINUTES = { min: 5, max: 300 } as const;
 
 const OWNER = 'owner';
 
@@ -129,17 +117,16 @@ function fieldProblem(name: string, value: FsValue | undefined): string | null {
   const wanted = kindMismatch(kind, decoded);
   if (wanted || !integersAreIntegers(kind, value)) return `"${name}" must be ${wanted ?? 'made of integers'}`;
   const bound = TEXT_BOUNDS.get(name);
-  if (bound !== undefined && typeof decoded === 'string' && characters(decoded) > bound)
+  if (bound !== undefined && typeof decoded === 'string' && !fitsCharacters(decoded, bound))
     return `"${name}" has at most ${bound} characters`;
   if (kind === 'interval') {
-    const { from, to } = decoded as { from: number; to: number };
     const { min, max } = INTERVAL_MINUTES;
-    if (!(from >= min && to <= max && from <= to))
+    if (!intervalInBounds(decoded as { from: number; to: number }))
       return `"${name}" runs from ${min} to ${max} minutes, "from" not above "to"`;
   }
   if (kind === 'textList' && Array.isArray(decoded)) {
     if (decoded.length > MAX_MESSAGES) return `"${name}" holds at most ${MAX_MESSAGES} messages`;
-    const tooLong = decoded.some((text) => characters(text as string) > MAX_MESSAGE_LENGTH);
+    const tooLong = decoded.some((text) => !fitsCharacters(text as string, MAX_MESSAGE_LENGTH));
     if (tooLong) return `the messages of "${name}" have at most ${MAX_MESSAGE_LENGTH} characters`;
   }
   return null;

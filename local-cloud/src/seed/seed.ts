@@ -1,31 +1,11 @@
 import { readFileSync } from 'node:fs';
 
-import { COLLECTIONS, SHARED_DOC_ID } from '@velmora/record';
+import { COLLECTIONS, SEED_ABOUT, SEED_MESSAGES, SHARED_DOC_ID } from '@velmora/record';
 
 import type { FileStore } from '../storage/file_store.ts';
 import type { SqliteDocumentDb } from '../store/sqlite_db.ts';
 
-export const ABOUT_IMAGE = 'about.png';
-
-export const DEFAULT_MESSAGE = 'Pause. Take one slow breath, and notice this moment.';
-
-export const ABOUT_TITLE = 'A pause, now and then';
-
-// Line breaks are stored as the two characters backslash and n; the app turns them back into breaks.
-export const ABOUT_DESCRIPTION = [
-  'Velmora is a small companion for a busy day. At moments you cannot predict, it sends you one of your own ' +
-    'short messages: a cue to stop, take a breath and notice where you are.',
-  'Why at random? A reminder that comes at the same hour every day soon fades into the background. One you ' +
-    'did not expect is a fresh chance to come back to the present: your feet on the floor, the sounds around ' +
-    'you, the breath moving in and out.',
-  'Write messages that speak to you, such as "Breathe in, breathe out" or "What can I hear right now?". ' +
-    'Choose how often you want to be reminded, and set the quiet hours when you would rather not be disturbed.',
-  'When a reminder arrives, take it as an invitation, not a task. Tap it, stay with one breath, and the ' +
-    'moment counts: your mindful moments add up through the day and the week, and a good week earns a ' +
-    'bronze, silver or gold level.',
-  'There is no way to fall behind. Every moment you notice is enough.',
-].join('\\n\\n');
-
+// The Firebase seed (reminder-service/src/runners/seed.ts) uploads the same file.
 const IMAGE_FILE = new URL('../../seed/about.png', import.meta.url);
 
 /**
@@ -35,14 +15,10 @@ const IMAGE_FILE = new URL('../../seed/about.png', import.meta.url);
 export function seed(db: SqliteDocumentDb, files: FileStore): void {
   db.transaction((tx) => {
     if (!tx.get(COLLECTIONS.messages, SHARED_DOC_ID))
-      tx.set(COLLECTIONS.messages, SHARED_DOC_ID, { defaultMessage: DEFAULT_MESSAGE });
+      tx.set(COLLECTIONS.messages, SHARED_DOC_ID, { ...SEED_MESSAGES });
     if (!tx.get(COLLECTIONS.about, SHARED_DOC_ID))
-      tx.set(COLLECTIONS.about, SHARED_DOC_ID, {
-        title: ABOUT_TITLE,
-        description: ABOUT_DESCRIPTION,
-        image: ABOUT_IMAGE,
-      });
+      tx.set(COLLECTIONS.about, SHARED_DOC_ID, { ...SEED_ABOUT });
   });
-  const path = `images/${ABOUT_IMAGE}`;
+  const path = `images/${SEED_ABOUT.image}`;
   if (!files.get(path)) files.put(path, readFileSync(IMAGE_FILE), 'image/png');
 }

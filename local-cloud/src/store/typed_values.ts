@@ -339,7 +339,8 @@ export function encodeValue(value: DocValue): FsValue {
   if (value instanceof Date) {
     const ms = value.getTime();
     if (Number.isNaN(ms)) throw new ValueError('an invalid Date cannot be stored');
-    if (ms >= FOUR_DIGIT_YEARS_MS && ms < (MAX_SECONDS + 1) * 1000) return { timestampValue: storedText(value) };
+    if (ms >= FOUR_DIGIT_YEARS_MS && ms < (MAX_SECONDS + 1) * 1000)
+      return { timestampValue: storedText(value) };
     // Within the years 1 to 9999 the ISO text is the stored form, short of its three microsecond digits.
     if (ms >= MIN_SECONDS * 1000 && ms < (MAX_SECONDS + 1) * 1000)
       return { timestampValue: `${value.toISOString().slice(0, 23)}000Z` };

@@ -18,9 +18,12 @@ const engine = createReminderEngine({
   pageSize: 50,
 });
 
-parentPort?.once('message', async () => {
+async function race(): Promise<void> {
   for (let i = 0; i < passes; i += 1) await engine.runOnce(new Date(now));
   db.close();
   parentPort?.postMessage(sent);
-});
+}
+
+// A failed pass rejects unhandled, which ends this thread with an error event the race test sees.
+parentPort?.once('message', () => void race());
 parentPort?.postMessage('ready');

@@ -1,42 +1,39 @@
-import { MAX_MESSAGE_LENGTH, MAX_MESSAGES, type Interval } from '@velmora/record';
-
-/** The bounds the client rules set on what a record may hold; the service holds to them whatever is stored. */
-export const MIN_INTERVAL_MINUTES = 5;
-export const MAX_INTERVAL_MINUTES = 300;
-export const MAX_TOKEN_LENGTH = 4096;
+import {
+  cutToCharacters,
+  fitsCharacters,
+  INTERVAL_MINUTES,
+  intervalInBounds,
+  MAX_MESSAGE_LENGTH,
+  MAX_MESSAGES,
+  MAX_TOKEN_LENGTH,
+  messagesInBounds,
+  type Interval,
+} from '@velmora/record';
 
 /** How long after its token was cleared as not registered a record whose token stays empty is dormant. */
 export const DORMANT_AFTER_MS = 30 * 24 * 60 * 60_000;
 
-// Characters as the rules count them: code points, so that a cut never splits a surrogate pair.
-const characters = (text: string) => (text.length <= MAX_MESSAGE_LENGTH ? text.length : [...text].length);
+const clampMinutes = (n: number) => Math.min(INTERVAL_MINUTES.max, Math.max(INTERVAL_MINUTES.min, n));
 
-const clampMinutes = (n: number) => Math.min(MAX_INTERVAL_MINUTES, Math.max(MIN_INTERVAL_MINUTES, n));
-
-/** The interval brought into 5..300 minutes, "from" at most "to"; the very object when it already is. */
+/** The interval brought into the rules' bounds, "from" at most "to"; the very object when it already is. */
 export function boundedInterval(interval: Interval): Interval {
-  const from = clampMinutes(Math.min(interval.from, interval.to));
-  const to = clampMinutes(Math.max(interval.from, interval.to));
-  return from === interval.from && to === interval.to ? interval : { from, to };
+  if (intervalInBounds(interval)) return interval;
+  return {
+    from: clampMinutes(Math.min(interval.from, interval.to)),
+    to: clampMinutes(Math.max(interval.from, interval.to)),
+  };
 }
 
 /** At most the first 20 messages, each cut to 150 characters; the very list when it already is. */
 export function boundedMessages(list: readonly string[]): readonly string[] {
-  const fits = list.length <= MAX_MESSAGES && list.every((text) => characters(text) <= MAX_MESSAGE_LENGTH);
-  if (fits) return list;
-  return list
-    .slice(0, MAX_MESSAGES)
-    .map((text) =>
-      characters(text) <= MAX_MESSAGE_LENGTH ? text : [...text].slice(0, MAX_MESSAGE_LENGTH).join(''),
-    );
+  if (messagesInBounds(list)) return list;
+  return list.slice(0, MAX_MESSAGES).map((text) => cutToCharacters(text, MAX_MESSAGE_LENGTH));
 }
 
 /** Why the service will not push to this token, or `null` when it may. */
 export function tokenProblem(token: string | null): string | null {
-  if (token === null || token.length <= MAX_TOKEN_LENGTH) return null;
-  return [...token].length > MAX_TOKEN_LENGTH
-    ? `its token is longer than ${MAX_TOKEN_LENGTH} characters`
-    : null;
+  if (token === null || fitsCharacters(token, MAX_TOKEN_LENGTH)) return null;
+  return `its token is longer than ${MAX_TOKEN_LENGTH} characters`;
 }
 
 /**

@@ -4,74 +4,8 @@ import { dueRecord } from '../../test/records.ts';
 
 import { countWrites } from './counts.ts';
 import { decideCounts, decideReminder } from './decide.ts';
-import { nextLocalMidnight, startOfLocalWeek, zoneOrUtc } from './zone_time.ts';
 
 const at = (iso: string) => new Date(iso);
-
-describe('local days and weeks', () => {
-  it.each([
-    ['UTC', '2026-01-07T12:00:00Z', '2026-01-08T00:00:00Z', '2026-01-05T00:00:00Z'],
-    ['Asia/Kolkata (+05:30)', '2026-01-07T12:00:00Z', '2026-01-07T18:30:00Z', '2026-01-04T18:30:00Z'],
-    [
-      'Asia/Kolkata just after its midnight',
-      '2026-01-07T18:30:00Z',
-      '2026-01-08T18:30:00Z',
-      '2026-01-04T18:30:00Z',
-    ],
-    [
-      'America/New_York before the spring change',
-      '2026-03-07T12:00:00Z',
-      '2026-03-08T05:00:00Z',
-      '2026-03-02T05:00:00Z',
-    ],
-    [
-      'America/New_York on the short day',
-      '2026-03-08T12:00:00Z',
-      '2026-03-09T04:00:00Z',
-      '2026-03-02T05:00:00Z',
-    ],
-    [
-      'America/New_York on the long day',
-      '2026-11-01T12:00:00Z',
-      '2026-11-02T05:00:00Z',
-      '2026-10-26T04:00:00Z',
-    ],
-    [
-      'Pacific/Auckland on its autumn change',
-      '2026-04-04T12:00:00Z',
-      '2026-04-05T12:00:00Z',
-      '2026-03-29T11:00:00Z',
-    ],
-    [
-      'Pacific/Auckland a day ahead of UTC',
-      '2026-01-04T12:00:00Z',
-      '2026-01-05T11:00:00Z',
-      '2026-01-04T11:00:00Z',
-    ],
-    ['Pacific/Chatham (+13:45)', '2026-01-07T12:00:00Z', '2026-01-08T10:15:00Z', '2026-01-04T10:15:00Z'],
-    // Cuba springs forward at midnight: the day begins at 01:00 local.
-    [
-      'America/Havana whose midnight is skipped',
-      '2026-03-07T12:00:00Z',
-      '2026-03-08T05:00:00Z',
-      '2026-03-02T05:00:00Z',
-    ],
-  ])('%s', (label, now, midnight, monday) => {
-    const zone = label.split(' ')[0] as string;
-    expect(nextLocalMidnight(zone, at(now)).toISOString()).toBe(at(midnight).toISOString());
-    expect(startOfLocalWeek(zone, at(now)).toISOString()).toBe(at(monday).toISOString());
-  });
-
-  it.each([undefined, '', 'Mars/Olympus_Mons', 'UTC+99', 'Europe/Nowhere'])(
-    'counts in UTC for the zone %j',
-    (name) => {
-      expect(zoneOrUtc(name)).toBe('UTC');
-      expect(nextLocalMidnight(zoneOrUtc(name), at('2026-01-07T12:00:00Z'))).toEqual(
-        at('2026-01-08T00:00:00Z'),
-      );
-    },
-  );
-});
 
 describe('count resets', () => {
   it('marks a record seen for the first time without touching its counts', () => {

@@ -1,4 +1,4 @@
-import { nextLocalMidnight, startOfLocalWeek, zoneOrUtc } from './zone_time.ts';
+import { ianaZone, nextLocalMidnight, startOfLocalWeek, zoneOrUtc } from '@velmora/record';
 
 export interface CountState {
   timeZone?: string;
@@ -21,7 +21,7 @@ export function countWrites(state: CountState, now: Date): CountWrites | null {
   const resetAt = state.scoresResetAt;
   // Most records of a pass: nothing to start again, and no zone to look up.
   if (resetAt && resetAt.getTime() > now.getTime()) return null;
-  const zone = zoneOrUtc(state.timeZone);
+  const zone = ianaZone(zoneOrUtc(state.timeZone));
   const writes: CountWrites = { scoresResetAt: nextLocalMidnight(zone, now) };
   if (resetAt) {
     writes.dailyScore = 0;

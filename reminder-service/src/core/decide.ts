@@ -1,9 +1,12 @@
 import {
+  clockMinuteOf,
   dndWindowContains,
   gapBounds,
+  insideQuietHours,
+  quietHoursOf,
   randomMinutes,
-  utcMinuteOf,
-  type HourMinute,
+  clockOver,
+  type QuietHours,
   type UserRecord,
 } from '@velmora/record';
 
@@ -20,6 +23,8 @@ export const DECISION_FIELDS = [
   'intenseMode',
   'dndStart',
   'dndEnd',
+  'dndStartLocal',
+  'dndEndLocal',
   'inDND',
   'customList',
   'randomOrder',
@@ -63,19 +68,19 @@ export function isDue(record: Pick<UserRecord, 'enable' | 'nextNotification'>, n
   return record.enable === true && record.nextNotification.getTime() <= now.getTime();
 }
 
-function insideQuietHours(record: DecisionRecord, at: Date): boolean {
-  return dndWindowContains(record.dndStart, record.dndEnd, utcMinuteOf(at));
-}
+const SCAN_MINUTES = 2 * 24 * 60;
 
 /**
- * Where the quiet hours holding `now` end: the first whole UTC minute outside them that is not a lone one.
+ * Where the quiet hours holding `now` end: the first whole minute outside them that is not a lone one.
  * The shared window test leaves 00:00 outside a window that crosses midnight; a held reminder must not
  * aim at that minute and be held again a minute later.
  */
-export function endOfQuietHours(start: HourMinute, end: HourMinute, now: Date): Date {
+export function endOfQuietHours({ start, end, zone }: QuietHours, now: Date): Date {
   const firstMinute = Math.floor(now.getTime() / MINUTE) + 1;
-  const outside = (minute: number) => !dndWindowContains(start, end, utcMinuteOf(new Date(minute * MINUTE)));
-  for (let minute = firstMinute; minute < firstMinute + 2 * 24 * 60; minute += 1) {
+  const clock = clockOver(zone, now, (SCAN_MINUTES + 2) * MINUTE);
+  const outside = (minute: number) =>
+    !dndWindowContains(start, end, clockMinuteOf(new Date(minute * MINUTE), clock));
+  for (let minute = firstMinute; minute < firstMinute + SCAN_MINUTES; minute += 1) {
     if (outside(minute) && outside(minute + 1)) return new Date(minute * MINUTE);
   }
   return new Date(firstMinute * MINUTE);
@@ -129,10 +134,11 @@ export function decideReminder({
 }: DecisionInput): Decision {
   if (!force && !isDue(record, now)) return { kind: 'not-due' };
   const counts = countWrites(record, now) ?? {};
-  const inside = insideQuietHours(record, now);
+  const quiet = quietHoursOf(record);
+  const inside = insideQuietHours(quiet, now);
 
   if (inside && record.inDND !== true && !force) {
-    const end = endOfQuietHours(record.dndStart, record.dndEnd, now);
+    const end = endOfQuietHours(quiet, now);
     const writes: RecordWrites = {
       ...counts,
       nextNotification: new Date(end.getTime() + drawGap(record, random)),
@@ -153,11 +159,9 @@ export function decideReminder({
     // The choice to be reminded inside the hours holds for one night: it ends once they are over, or when
     // the next reminder already falls into a later night. The lone 00:00 minute outside a window that
     // crosses midnight is not their end.
-    const over = !inside && !insideQuietHours(record, new Date(now.getTime() + MINUTE));
+    const over = !inside && !insideQuietHours(quiet, new Date(now.getTime() + MINUTE));
     const skipsToLaterNight =
-      inside &&
-      next.getTime() >= endOfQuietHours(record.dndStart, record.dndEnd, now).getTime() &&
-      insideQuietHours(record, next);
+      inside && next.getTime() >= endOfQuietHours(quiet, now).getTime() && insideQuietHours(quiet, next);
     if (over || skipsToLaterNight) writes.inDND = false;
   }
   return { kind: 'send', writes, message, push: reminderPush(message, record.notificationSound) };

@@ -1,5 +1,4 @@
 export * from './counts.ts';
 export * from './decide.ts';
 export * from './push_content.ts';
-export * from './zone_time.ts';
 export * from './bounds.ts';

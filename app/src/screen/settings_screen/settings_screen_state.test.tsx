@@ -286,7 +286,14 @@ describe('the quiet hours', () => {
       await settle();
       // intervals 30 to 90 with the random source at 0.5: 30 + 30 minutes.
       expect(test.written()).toEqual([
-        { dndEnd, dndStart, nextNotification: new Date(NOW.getTime() + 60 * 60_000), intenseMode: false },
+        {
+          dndEnd,
+          dndStart,
+          dndStartLocal: { hour: start.hour, minutes: start.minute },
+          dndEndLocal: { hour: end.hour, minutes: end.minute },
+          nextNotification: new Date(NOW.getTime() + 60 * 60_000),
+          intenseMode: false,
+        },
       ]);
       expect(PREFERENCE_KEYS.map((key) => test.fakes.storage.values.get(key))).toEqual(
         [dndStart.hour, dndStart.minutes, dndEnd.hour, dndEnd.minutes].map(String),
@@ -295,6 +302,19 @@ describe('the quiet hours', () => {
       expect(writesBefore).toEqual([1, 1, 1, 1]);
     },
   );
+
+  it('shows the local hours as chosen when the record holds them, whatever its UTC hours read as now', async () => {
+    // The UTC hours were 21:00 to 08:00 in winter New York; a change since has moved them an hour.
+    const record = storedRecord({
+      dndStart: { hour: 3, minutes: 0 },
+      dndEnd: { hour: 14, minutes: 0 },
+      dndStartLocal: { hour: 21, minutes: 0 },
+      dndEndLocal: { hour: 8, minutes: 0 },
+    });
+    const test = await open({ zone: 'America/New_York', record });
+    expect(test.state._dndText).toBe('Between 09:00 pm - 08:00 am');
+    expect([test.state._timeStart, test.state._timeEnd]).toEqual([21, 8]);
+  });
 
   it('shows the new text at once and reads back as chosen', async () => {
     const test = await open({ zone: 'Africa/Johannesburg' });

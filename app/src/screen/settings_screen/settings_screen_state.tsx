@@ -157,7 +157,7 @@ export class SettingsScreenState extends ScreenState {
     this._versionText = versionText;
     const outcome = await runRecordOperation(this.operationContext, {
       name: 'Loading the settings',
-      fields: ['dndStart', 'dndEnd', 'notificationSound', 'interval'],
+      fields: ['dndStart', 'dndEnd', 'dndStartLocal', 'dndEndLocal', 'notificationSound', 'interval'],
       onFailure: 'log',
       compute: (record) => ({ apply: () => this.loaded(record) }),
     });
@@ -174,7 +174,12 @@ export class SettingsScreenState extends ScreenState {
     });
   }
 
-  private loaded(record: Pick<UserRecord, 'dndStart' | 'dndEnd' | 'notificationSound' | 'interval'>): void {
+  private loaded(
+    record: Pick<
+      UserRecord,
+      'dndStart' | 'dndEnd' | 'dndStartLocal' | 'dndEndLocal' | 'notificationSound' | 'interval'
+    >,
+  ): void {
     if (!this.mounted) return;
     const { clock } = this.services;
     const local = localDndHours(record, clock.now(), clock.zone);
@@ -276,11 +281,17 @@ export class SettingsScreenState extends ScreenState {
       onFailure: 'log',
       compute: ({ interval }) => {
         const now = clock.now();
-        const { dndStart, dndEnd } = storedDndHours(this.localHours, now, clock.zone);
+        const { dndStart, dndEnd, dndStartLocal, dndEndLocal } = storedDndHours(
+          this.localHours,
+          now,
+          clock.zone,
+        );
         return {
           write: {
             dndEnd: { hour: dndEnd.hour, minutes: dndEnd.minutes },
             dndStart: { hour: dndStart.hour, minutes: dndStart.minutes },
+            dndStartLocal,
+            dndEndLocal,
             nextNotification: nextReminderTime(now, interval.from, interval.to, random),
             intenseMode: false,
           },

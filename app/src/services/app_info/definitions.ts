@@ -1,4 +1,6 @@
-export type Unsubscribe = () => void;
+import type { Unsubscribe } from '../emitter.ts';
+
+export type { Unsubscribe };
 
 /** The app's version, its lifecycle and the Android back button. */
 export interface AppInfo {

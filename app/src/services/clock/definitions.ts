@@ -1,4 +1,4 @@
-import type { LocalZone } from '../../schedule/index.ts';
+import type { LocalZone } from '@velmora/record';
 
 /** The clock and the phone's time zone. */
 export interface Clock {

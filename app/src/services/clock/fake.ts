@@ -1,4 +1,4 @@
-import { ianaZone, type LocalZone } from '../../schedule/index.ts';
+import { ianaZone, type LocalZone } from '@velmora/record';
 
 import type { Clock } from './definitions.ts';
 

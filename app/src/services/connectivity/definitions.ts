@@ -2,7 +2,9 @@
 export type ConnectionType =
   'wifi' | 'cellular' | 'ethernet' | 'bluetooth' | 'vpn' | 'other' | 'unknown' | 'none';
 
-export type Unsubscribe = () => void;
+import type { Unsubscribe } from '../emitter.ts';
+
+export type { Unsubscribe };
 
 /** The connectivity monitor. */
 export interface Connectivity {

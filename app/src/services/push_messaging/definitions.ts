@@ -12,7 +12,9 @@ export interface PushMessage {
 
 export type PushPermission = 'granted' | 'denied' | 'prompt';
 
-export type Unsubscribe = () => void;
+import type { Unsubscribe } from '../emitter.ts';
+
+export type { Unsubscribe };
 
 /**
  * The push messaging service: permission, token, and the three ways a push reaches the app. How a push shows

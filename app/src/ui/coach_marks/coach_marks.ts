@@ -1,3 +1,5 @@
+import { Emitter } from '../../services/emitter.ts';
+
 /** How the control of a step is cut out of the shade. */
 export type HighlightShape = 'circle' | 'rect';
 
@@ -91,7 +93,7 @@ export class CoachMarks {
   readonly look: CoachMarkLook;
   private stepIndex = -1;
   private state: CoachMarkPhase = 'idle';
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Emitter();
   private version = 0;
 
   constructor(private readonly options: CoachMarkOptions) {
@@ -169,10 +171,7 @@ export class CoachMarks {
     }
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   getVersion = (): number => this.version;
 
@@ -185,6 +184,6 @@ export class CoachMarks {
 
   private changed(): void {
     this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 }

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 
+import { Emitter } from '../../services/emitter.ts';
+
 /** Pages slide in over the whole screen; dialogs sit centred over a dimmed screen; sheets rise from the bottom. */
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -49,7 +51,7 @@ export const ROOT_ROUTE: Route<never> = { kind: 'page', name: 'root', render: ()
 export class Navigator {
   private stack: Entry[] = [];
   private closing: Entry[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Emitter();
   private nextKey = 1;
   private version = 0;
   /** Set by a host that plays closing animations; without one, closed routes vanish at once. */
@@ -106,10 +108,7 @@ export class Navigator {
     if (this.closing.length !== before) this.changed();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   getVersion = (): number => this.version;
 
@@ -123,6 +122,6 @@ export class Navigator {
 
   private changed(): void {
     this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 }

@@ -1,5 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 
+import { Emitter } from '../../services/emitter.ts';
 import { IonSpinner } from '../ionic/ionic.tsx';
 
 export interface LoadingOptions {
@@ -21,7 +22,7 @@ export class LoadingOverlay {
   private mode: LoadingMode = 'hidden';
   private blocking = 0;
   private passing = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Emitter();
 
   get isShowing(): boolean {
     return this.mode !== 'hidden';
@@ -43,10 +44,7 @@ export class LoadingOverlay {
     this.update();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   getSnapshot = (): LoadingMode => this.mode;
 
@@ -54,7 +52,7 @@ export class LoadingOverlay {
     const mode = this.blocking > 0 ? 'blocking' : this.passing > 0 ? 'passing' : 'hidden';
     if (this.mode === mode) return;
     this.mode = mode;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 }
 

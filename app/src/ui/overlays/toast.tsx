@@ -1,5 +1,7 @@
 import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 
+import { Emitter } from '../../services/emitter.ts';
+
 export interface ToastOptions {
   /** Milliseconds on screen. */
   duration?: number;
@@ -33,7 +35,7 @@ export interface ShownToast {
 /** Toasts stay for their own time: a new one does not dismiss those on screen. */
 export class Toaster {
   private toasts: ShownToast[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Emitter();
   private nextId = 1;
 
   show(text: string, options: ToastOptions = {}): void {
@@ -54,16 +56,13 @@ export class Toaster {
     return this.toasts;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   getSnapshot = (): readonly ShownToast[] => this.toasts;
 
   private update(toasts: ShownToast[]): void {
     this.toasts = toasts;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 }
 
