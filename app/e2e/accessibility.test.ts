@@ -228,6 +228,33 @@ test.describe('the keyboard', () => {
     expect(seen).toEqual(expect.arrayContaining(['About', 'Settings', 'Intense mode', 'Start reminders']));
   });
 
+  test('a dialog takes the focus into its own named dialog, holds it, and Escape gives it back', async ({
+    page,
+    cloud,
+  }) => {
+    await openHome(page, cloud);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expectSeen(tile(page, 'Sound'));
+    await tile(page, 'Sound').focus();
+    await page.keyboard.press('Enter');
+    const chooser = page.getByRole('dialog', { name: 'Choose notification sound' });
+    await expectSeen(chooser.getByRole('button', { name: 'OK' }));
+    const inChooser = () =>
+      chooser.evaluate((dialog) => {
+        let element = document.activeElement;
+        while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+        return element !== null && dialog.contains(element);
+      });
+    await expect.poll(inChooser).toBe(true);
+    for (let i = 0; i < 8; i += 1) {
+      await page.keyboard.press('Tab');
+      expect(await inChooser()).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(chooser).toBeHidden();
+    await expect(tile(page, 'Sound')).toBeFocused();
+  });
+
   test.describe('with the tour running', () => {
     test.use({ firstTour: true });
 

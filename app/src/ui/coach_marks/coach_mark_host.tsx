@@ -12,6 +12,8 @@ import {
 } from 'react';
 import { createRoot } from 'react-dom/client';
 
+import { cycleTab } from '../focus_cycle/focus_cycle.ts';
+
 import { stepTitle, type CoachMarkBlock, type CoachMarkStep, type CoachMarks } from './coach_marks.ts';
 import { highlightFor, type Highlight } from './highlight_geometry.ts';
 import { trackAnchor, type Box } from './target_tracking.ts';
@@ -132,34 +134,12 @@ export function CoachMarkOverlay({ tour, onGone }: { tour: CoachMarks; onGone: (
     });
   };
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Tab') holdFocus(event);
+    // Tab goes round the step's own controls: what lies under the tour is inert.
+    if (event.key === 'Tab' && dialog.current) cycleTab(dialog.current, event);
     else if (event.key === 'Escape') tour.skip();
     else if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
       moveOn();
-    }
-  };
-  // Tab goes round the step's own controls: what lies under the tour is inert, and the browser's own
-  // controls are not part of the app.
-  const holdFocus = (event: KeyboardEvent) => {
-    const box = dialog.current;
-    if (!box) return;
-    const controls = [
-      ...box.querySelectorAll<HTMLElement>('button, [href], [tabindex]:not([tabindex="-1"])'),
-    ];
-    const first = controls[0];
-    const last = controls.at(-1);
-    const active = document.activeElement;
-    if (!first || !last) {
-      event.preventDefault();
-      return;
-    }
-    if (event.shiftKey && (active === first || active === box)) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && active === last) {
-      event.preventDefault();
-      first.focus();
     }
   };
   const style = {
