@@ -198,12 +198,16 @@ test('each level draws its own figure, with the ring and the counts', async ({ p
 
 test('the quiet-hours banner, and the light sweep while the message is read again', async ({ page }) => {
   const id = await reminding.openApp(page);
-  // Quiet hours from an hour ago to two hours ahead, stored as UTC hours as the record keeps them.
+  // Quiet hours from an hour ago to two hours ahead, stored as UTC hours and as the chosen hours on the
+  // phone's clock, as the record keeps them (start-up takes the chosen ones).
   const hour = new Date().getUTCHours();
+  const local = localHour(daytimeZone);
   reminding.cloud.db.transaction((tx) =>
     tx.update('users', id, {
       dndStart: { hour: (hour + 23) % 24, minutes: 0 },
       dndEnd: { hour: (hour + 2) % 24, minutes: 0 },
+      dndStartLocal: { hour: (local + 23) % 24, minutes: 0 },
+      dndEndLocal: { hour: (local + 2) % 24, minutes: 0 },
       lastMessage: '',
     }),
   );

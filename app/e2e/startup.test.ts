@@ -32,7 +32,7 @@ test.beforeEach(async ({ page }) => {
   await page.clock.setFixedTime(START);
 });
 
-test('a first start creates the record with its 16 fields, the time zone and the owner', async ({
+test('a first start creates the record with its 16 fields, the time zone, the chosen local quiet hours and the owner', async ({
   page,
   cloud,
   deviceId,
@@ -43,12 +43,17 @@ test('a first start creates the record with its 16 fields, the time zone and the
 
   await expect.poll(() => cloud.db.get('users', id) !== null).toBe(true);
   const { data } = cloud.db.get('users', id)!;
-  expect(Object.keys(data).sort()).toEqual([...RECORD_FIELDS, 'timeZone', 'owner'].sort());
+  expect(Object.keys(data).sort()).toEqual(
+    [...RECORD_FIELDS, 'timeZone', 'dndStartLocal', 'dndEndLocal', 'owner'].sort(),
+  );
   expect(data).toMatchObject({
     enable: false,
     interval: { from: 20, to: 120 },
     dndStart: { hour: 24, minutes: 0 },
     dndEnd: { hour: 11, minutes: 0 },
+    // 21:00 to 08:00 on the phone's clock, as chosen
+    dndStartLocal: { hour: 21, minutes: 0 },
+    dndEndLocal: { hour: 8, minutes: 0 },
     notificationSound: 'Default',
     customList: [],
     randomOrder: false,
