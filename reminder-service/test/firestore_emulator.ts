@@ -28,6 +28,12 @@ export async function startEmulator(): Promise<{ host: string; stop: () => void 
   return { host: `127.0.0.1:${port}`, stop: () => inner.forceShutdown() };
 }
 
+/**
+ * The emulator lacks the BatchWrite call a BulkWriter makes, and takes a write's update-time
+ * precondition without checking it: its claims are written by single commits.
+ */
+export const EMULATOR_WRITES = { claimWrites: 'single' } as const;
+
 let apps = 0;
 
 /** A firebase-admin app of its own pointed at the emulator. */

@@ -1,9 +1,10 @@
 import { createReminderEngine, type OutgoingPush, type PushOutcome } from '@velmora/reminder-service';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { putUser, tempDatabase, userRecord } from '../../test/reminders/fixtures.ts';
+
 import { dueListing } from './listing.ts';
 import { documentDbStore } from './store.ts';
-import { putUser, tempDatabase, userRecord } from './test_fixtures.ts';
 
 const now = new Date('2026-03-01T12:00:00Z');
 const due = new Date('2026-03-01T11:55:00Z');
@@ -91,10 +92,23 @@ describe('a stored record beyond the client rules', () => {
     putUser(
       db,
       'long',
-      userRecord({ nextNotification: due, interval: { from: 900, to: 2 }, customList: texts }),
+      userRecord({
+        nextNotification: due,
+        interval: { from: 900, to: 2 },
+        customList: texts,
+        token: 'tok-long',
+      }),
     );
-    putUser(db, 'short', userRecord({ nextNotification: due, interval: { from: 1, to: 1 } }));
-    putUser(db, 'picked', userRecord({ nextNotification: due, customList: texts, randomOrder: true }));
+    putUser(
+      db,
+      'short',
+      userRecord({ nextNotification: due, interval: { from: 1, to: 1 }, token: 'tok-short' }),
+    );
+    putUser(
+      db,
+      'picked',
+      userRecord({ nextNotification: due, customList: texts, randomOrder: true, token: 'tok-picked' }),
+    );
     expect(await engine.runOnce(now)).toMatchObject({ sent: 3 });
     const minutesAhead = (id: string) =>
       ((db.get('users', id)!.data.nextNotification as Date).getTime() - now.getTime()) / 60_000;

@@ -54,6 +54,7 @@ function engineOver(ids: readonly string[], sendEach: SendEach) {
       defaultMessage: async () => null,
       undelivered: async () => ({ claims: [], next: null }),
       markDelivered: async () => {},
+      takePushSlots: async (pushes) => pushes.map(() => true),
       claim: async (id, step) => {
         const out = step({ ...dueRecord(), token: `token-${id}` } as unknown as DocData);
         if (out.writes && 'token' in out.writes) cleared.push(id);

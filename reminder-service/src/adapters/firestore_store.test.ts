@@ -1,12 +1,13 @@
 import { firstRunRecord, toDocData, type DocData } from '@velmora/record';
-import { GeoPoint, type Firestore } from 'firebase-admin/firestore';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DocumentReference, GeoPoint, Timestamp, type Firestore } from 'firebase-admin/firestore';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { adminFirestore, startEmulator } from '../../test/firestore_emulator.ts';
+import { adminFirestore, EMULATOR_WRITES, startEmulator } from '../../test/firestore_emulator.ts';
 import { deliveringSender } from '../../test/records.ts';
-import { createReminderEngine, type OutgoingPush } from '../engine/index.ts';
+import { shardOf } from '../core/index.ts';
+import { createReminderEngine, tokenKey, type OutgoingPush } from '../engine/index.ts';
 
-import { firestoreStore } from './firestore_store.ts';
+import { firestoreStore, TOKEN_FLOOR_COLLECTION, UNDELIVERED_FIELD } from './firestore_store.ts';
 
 const now = new Date('2026-01-07T12:00:00Z');
 const minutes = (n: number) => new Date(now.getTime() + n * 60_000);
@@ -39,13 +40,21 @@ afterAll(async () => {
 beforeEach(async () => {
   seq += 1;
   users = `t${seq}`;
-  const all = await db.collection('users').get();
-  await Promise.all(all.docs.map((doc) => doc.ref.delete()));
+  for (const collection of ['users', TOKEN_FLOOR_COLLECTION]) {
+    const all = await db.collection(collection).get();
+    await Promise.all(all.docs.map((doc) => doc.ref.delete()));
+  }
 }, 20_000);
 
 async function seed(records: Record<string, DocData>) {
   await Promise.all(
-    Object.entries(records).map(([id, data]) => db.collection('users').doc(`${users}-${id}`).set(data)),
+    // Each record its own token: the token floor lets one push a token through per five minutes.
+    Object.entries(records).map(([id, data]) =>
+      db
+        .collection('users')
+        .doc(`${users}-${id}`)
+        .set(data.token === 'tok' ? { ...data, token: `tok-${id}` } : data),
+    ),
   );
 }
 
@@ -59,7 +68,7 @@ describe('the Firestore adapter against the emulator', () => {
       later: record({ nextNotification: minutes(5) }),
       off: record({ nextNotification: minutes(-40), enable: false }),
     });
-    const store = firestoreStore(db);
+    const store = firestoreStore(db, EMULATOR_WRITES);
     const first = await store.dueRecords(now, 3, null);
     expect(first.ids).toEqual([`${users}-a`, `${users}-b`, `${users}-c`]);
     expect(first.next).not.toBeNull();
@@ -82,7 +91,7 @@ describe('the Firestore adapter against the emulator', () => {
       await seed({ a: record({ nextNotification: minutes(-5), notificationSound: 'Chill' }) });
       const sent: OutgoingPush[] = [];
       const engine = createReminderEngine({
-        store: firestoreStore(db),
+        store: firestoreStore(db, EMULATOR_WRITES),
         sender: deliveringSender((p) => sent.push(p)),
         random: () => 0,
         log: () => {},
@@ -90,7 +99,7 @@ describe('the Firestore adapter against the emulator', () => {
       expect((await engine.runOnce(now)).sent).toBe(1);
       expect((await engine.runOnce(now)).sent).toBe(0);
       expect(sent.map((p) => [p.recordId, p.token, p.push.body, p.push.channelId])).toEqual([
-        [`${users}-a`, 'tok', 'Breathe', 'high_importance_channel4'],
+        [`${users}-a`, 'tok-a', 'Breathe', 'high_importance_channel4'],
       ]);
       const stored = (await db.collection('users').doc(`${users}-a`).get()).data() ?? {};
       expect(stored.lastMessage).toBe('Breathe');
@@ -103,7 +112,7 @@ describe('the Firestore adapter against the emulator', () => {
 
   it('clears a stale token but not one the app has replaced meanwhile', { timeout: 20_000 }, async () => {
     await seed({ a: record({ nextNotification: minutes(-5), token: 'old' }) });
-    const store = firestoreStore(db);
+    const store = firestoreStore(db, EMULATOR_WRITES);
     const ref = db.collection('users').doc(`${users}-a`);
     const engine = createReminderEngine({
       store,
@@ -140,7 +149,7 @@ describe('the Firestore adapter against the emulator', () => {
       });
       const sent: OutgoingPush[] = [];
       const engine = createReminderEngine({
-        store: firestoreStore(db),
+        store: firestoreStore(db, EMULATOR_WRITES),
         sender: deliveringSender((p) => sent.push(p)),
         log: () => {},
       });
@@ -165,7 +174,7 @@ describe('the Firestore adapter against the emulator', () => {
       const death = new Promise<void>((resolve) => (died = resolve));
       // The worker dies while its batch is on the way: the call never comes back.
       const dying = createReminderEngine({
-        store: firestoreStore(db),
+        store: firestoreStore(db, EMULATOR_WRITES),
         sender: { maxBatch: 500, send: () => (died(), new Promise(() => {})) },
         log: () => {},
       });
@@ -178,7 +187,7 @@ describe('the Firestore adapter against the emulator', () => {
       const sent: string[] = [];
       const later = minutes(2);
       const engine = createReminderEngine({
-        store: firestoreStore(db),
+        store: firestoreStore(db, EMULATOR_WRITES),
         sender: deliveringSender((p) => sent.push(p.recordId)),
         log: () => {},
       });
@@ -203,7 +212,7 @@ describe('the Firestore adapter against the emulator', () => {
       const sent: string[] = [];
       const lines: string[] = [];
       const engine = createReminderEngine({
-        store: firestoreStore(db),
+        store: firestoreStore(db, EMULATOR_WRITES),
         sender: deliveringSender((p) => sent.push(p.recordId)),
         log: (line) => lines.push(line),
       });
@@ -222,7 +231,7 @@ describe('the Firestore adapter against the emulator', () => {
     { timeout: 20_000 },
     async () => {
       await seed({ a: record({ nextNotification: minutes(-5) }) });
-      const store = firestoreStore(db);
+      const store = firestoreStore(db, EMULATOR_WRITES);
       const ref = db.collection('users').doc(`${users}-a`);
       const first = minutes(-5);
       const second = minutes(-1);
@@ -252,7 +261,7 @@ describe('the Firestore adapter against the emulator', () => {
       });
       const sent: string[] = [];
       const engine = createReminderEngine({
-        store: firestoreStore(db),
+        store: firestoreStore(db, EMULATOR_WRITES),
         sender: {
           maxBatch: 500,
           send: async (batch) =>
@@ -275,4 +284,129 @@ describe('the Firestore adapter against the emulator', () => {
       expect([gone.token, gone.tokenClearedAt.toDate()]).toEqual([null, now]);
     },
   );
+
+  it(
+    'keeps the per-token floor in a document per token, named by its hash',
+    { timeout: 20_000 },
+    async () => {
+      const store = firestoreStore(db, EMULATOR_WRITES);
+      const floor = 5 * 60_000;
+      const slot = (recordId: string, token: string, at: Date) => ({ recordId, token, claimedAt: at });
+      // The second record holding the token, and the first again too soon, are held back; the same claim
+      // asking again (a resend) and a claim after the floor are let through.
+      expect(
+        await store.takePushSlots(
+          [
+            slot('a', 'victim', now),
+            slot('b', 'victim', now),
+            slot('c', 'other', now),
+            slot('a', 'victim', now),
+          ],
+          floor,
+        ),
+      ).toEqual([true, false, true, true]);
+      expect(await store.takePushSlots([slot('a', 'victim', minutes(4))], floor)).toEqual([false]);
+      expect(await store.takePushSlots([slot('b', 'victim', minutes(5))], floor)).toEqual([true]);
+      const docs = (await db.collection(TOKEN_FLOOR_COLLECTION).get()).docs;
+      expect(docs.map((doc) => doc.id).sort()).toEqual([tokenKey('other'), tokenKey('victim')].sort());
+      expect(docs.some((doc) => JSON.stringify(doc.data()).includes('victim'))).toBe(false);
+    },
+  );
+
+  describe('claims written on the update time they read', () => {
+    it(
+      'leaves a record someone else changed meanwhile to them, as skipped',
+      { timeout: 20_000 },
+      async () => {
+        await seed({
+          a: record({ nextNotification: minutes(-5) }),
+          b: record({ nextNotification: minutes(-5) }),
+        });
+        // The emulator does not check the precondition: answer for it as Firestore does, for one record.
+        const update = DocumentReference.prototype.update;
+        const spy = vi.spyOn(DocumentReference.prototype, 'update').mockImplementation(function (
+          this: DocumentReference,
+          ...args: Parameters<typeof update>
+        ) {
+          const precondition = args[1] as { lastUpdateTime?: unknown } | undefined;
+          if (this.id === `${users}-b` && precondition?.lastUpdateTime)
+            return Promise.reject(Object.assign(new Error('FAILED_PRECONDITION'), { code: 9 }));
+          return update.apply(this, args);
+        });
+        const sent: string[] = [];
+        const lines: string[] = [];
+        try {
+          const engine = createReminderEngine({
+            store: firestoreStore(db, EMULATOR_WRITES),
+            sender: deliveringSender((push) => sent.push(push.recordId)),
+            log: (line) => lines.push(line),
+          });
+          expect(await engine.runOnce(now)).toMatchObject({ sent: 1, skipped: 1, failed: 0 });
+          // Each write carried the update time of the page's read.
+          const times = spy.mock.calls.map(
+            (call) => (call[1] as { lastUpdateTime?: Timestamp }).lastUpdateTime,
+          );
+          expect(times.every((time) => time instanceof Timestamp)).toBe(true);
+        } finally {
+          spy.mockRestore();
+        }
+        expect(sent).toEqual([`${users}-a`]);
+        expect(lines).toEqual([]);
+        expect((await db.collection('users').doc(`${users}-b`).get()).get('lastMessage')).toBe('');
+      },
+    );
+
+    it(
+      'through a BulkWriter whose writes fail, pushes nothing and leaves each record to a later pass',
+      { timeout: 20_000 },
+      async () => {
+        await seed({
+          a: record({ nextNotification: minutes(-5) }),
+          b: record({ nextNotification: minutes(-5) }),
+        });
+        const sent: string[] = [];
+        const lines: string[] = [];
+        const engine = createReminderEngine({
+          // The emulator answers a BulkWriter's BatchWrite as not implemented: a write failure of every record.
+          store: firestoreStore(db, { claimWrites: 'bulk' }),
+          sender: deliveringSender((push) => sent.push(push.recordId)),
+          log: (line) => lines.push(line),
+        });
+        expect(await engine.runOnce(now)).toMatchObject({ sent: 0, failed: 2 });
+        expect(sent).toEqual([]);
+        const stored = await db.collection('users').doc(`${users}-a`).get();
+        expect([stored.get('lastMessage'), stored.get(UNDELIVERED_FIELD)]).toEqual(['', undefined]);
+        expect(lines).toHaveLength(2);
+        expect(lines[0]).toMatch(new RegExp(`^reminders: could not claim users/${users}-a: `));
+      },
+    );
+  });
+
+  it('lists only its shard, and a claim writes the shard a record lacks', { timeout: 20_000 }, async () => {
+    const ids = ['a', 'b', 'c', 'd', 'e', 'f'];
+    // Two shards: the records stored with their shard, and one never seen (no shard) in shard 1's place.
+    const shardOfId = (id: string) => shardOf(`${users}-${id}`, 2);
+    await seed(
+      Object.fromEntries(
+        ids.map((id) => [
+          id,
+          record({ nextNotification: minutes(-5), ...(id === 'f' ? {} : { shard: shardOfId(id) }) }),
+        ]),
+      ),
+    );
+    const inShard = (n: number) =>
+      ids.filter((id) => id !== 'f' && shardOfId(id) === n).map((id) => `${users}-${id}`);
+    const store = firestoreStore(db, { ...EMULATOR_WRITES, shard: { index: 1, count: 2 } });
+    expect((await store.dueRecords(now, 10, null)).ids.sort()).toEqual(inShard(1).sort());
+    // The unsharded listing (one pass over all) writes each record's shard as it claims it.
+    const engine = createReminderEngine({
+      store: firestoreStore(db, EMULATOR_WRITES),
+      sender: deliveringSender(() => {}),
+      log: () => {},
+      shardCount: 2,
+    });
+    expect((await engine.runOnce(now)).sent).toBe(6);
+    const stored = await db.collection('users').doc(`${users}-f`).get();
+    expect(stored.get('shard')).toBe(shardOfId('f'));
+  });
 });

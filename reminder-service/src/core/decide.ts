@@ -61,6 +61,8 @@ export interface DecisionInput {
   defaultMessage: string;
   /** "Send a reminder now": skip the due test and the quiet hours. */
   force?: boolean;
+  /** How long after local midnight this record's counts start again (see `restartOffsetMs`). */
+  restartOffsetMs?: number;
 }
 
 /** Whether the record asks for a reminder at `now`. */
@@ -131,9 +133,10 @@ export function decideReminder({
   random,
   defaultMessage,
   force = false,
+  restartOffsetMs = 0,
 }: DecisionInput): Decision {
   if (!force && !isDue(record, now)) return { kind: 'not-due' };
-  const counts = countWrites(record, now) ?? {};
+  const counts = countWrites(record, now, restartOffsetMs) ?? {};
   const quiet = quietHoursOf(record);
   const inside = insideQuietHours(quiet, now);
 
@@ -171,7 +174,8 @@ export function decideReminder({
 export function decideCounts(
   record: Pick<UserRecord, 'timeZone' | 'scoresResetAt'>,
   now: Date,
+  restartOffsetMs = 0,
 ): CountWrites | null {
   if (!record.scoresResetAt) return null;
-  return countWrites(record, now);
+  return countWrites(record, now, restartOffsetMs);
 }

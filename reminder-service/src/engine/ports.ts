@@ -34,6 +34,17 @@ export interface UndeliveredPage<Cursor> {
   next: Cursor | null;
 }
 
+/**
+ * What `claimEach` hands to `failed` for a record that changed between its read and its write (a write
+ * made on the read's update time): someone else has it, as a transaction that found it changed would.
+ */
+export class ClaimConflict extends Error {
+  constructor(readonly recordId: string) {
+    super(`users/${recordId} changed while it was being claimed`);
+    this.name = 'ClaimConflict';
+  }
+}
+
 /** The user records, wherever they live. */
 export interface ReminderStore<Cursor = unknown> {
   /** Records with "enable" true and "nextNotification" at or before `now`, ordered by that instant. */
@@ -63,6 +74,17 @@ export interface ReminderStore<Cursor = unknown> {
   undelivered(before: Date, limit: number, after: Cursor | null): Promise<UndeliveredPage<Cursor>>;
   /** Clears the undelivered marks of these claims, once their pushes have left or been given up. */
   markDelivered(claims: readonly UndeliveredClaim[]): Promise<void>;
+  /**
+   * The per-token floor: takes, for each push in order, its token's slot, kept by the store apart from the
+   * records. A push may leave (true) when its token's last slot is its own claim's, or none was taken
+   * less than `floorMs` before its claim; it then holds the slot. Otherwise (false) it must not leave.
+   */
+  takePushSlots(pushes: readonly PushSlot[], floorMs: number): Promise<boolean[]>;
+}
+
+/** A push asking for its token's slot: the claim it delivers, and where it goes. */
+export interface PushSlot extends UndeliveredClaim {
+  token: string;
 }
 
 export interface OutgoingPush {

@@ -1,3 +1,5 @@
+import { getEventListeners } from 'node:events';
+
 import { describe, expect, it } from 'vitest';
 
 import { emptySummary, type ReminderEngine, type RunSummary } from '../engine/index.ts';
@@ -28,5 +30,22 @@ describe('the worker', () => {
       'reminders: sent 3',
       'reminders: sent 4',
     ]);
+  });
+
+  it('leaves no abort listener behind from its pauses', { timeout: 5000 }, async () => {
+    const controller = new AbortController();
+    const listeners: number[] = [];
+    let passes = 0;
+    const engine: ReminderEngine = {
+      runOnce: async () => {
+        passes += 1;
+        listeners.push(getEventListeners(controller.signal, 'abort').length);
+        if (passes === 30) controller.abort();
+        return empty;
+      },
+      remindNow: async () => 'sent',
+    };
+    await runWorker({ engine, tickMs: 0, signal: controller.signal, log: () => {} });
+    expect(new Set(listeners)).toEqual(new Set([0]));
   });
 });
