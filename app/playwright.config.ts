@@ -30,5 +30,8 @@ export default defineConfig({
       ],
     },
     trace: 'retain-on-failure',
+    // A page under the service worker is not seen by `page.route`: the journeys that are about the worker
+    // allow it.
+    serviceWorkers: 'block',
   },
 });

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 import { ionicSideEffects } from './build/ionic_side_effects.ts';
 import { precompress } from './build/precompress.ts';
@@ -109,6 +110,87 @@ function deferStylesheets(): Plugin {
   };
 }
 
+// The app's blue and the page's white.
+const THEME_COLOR = '#0468BF';
+const BACKGROUND_COLOR = '#ffffff';
+
+/**
+ * The web build as an installable app: the manifest with icons made from the logo at build time, and a
+ * Workbox service worker that precaches the shell, the fonts, the animations and the sounds, so that a start
+ * without the local cloud or the network still opens the app (and its own retry screen). A new build waits
+ * until every page of the old one has closed: it takes over at the next start, never in the middle of one.
+ * The cloud's calls are never cached: nothing is cached at run time, and navigations to them are not answered
+ * with the shell.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    // Registered by `registerServiceWorker()` below, in the web build only.
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: {
+      name: 'Velmora',
+      short_name: 'Velmora',
+      description: 'Mindfulness reminders at random moments of the day.',
+      lang: 'en-US',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: THEME_COLOR,
+      background_color: BACKGROUND_COLOR,
+    },
+    pwaAssets: {
+      image: 'public/favicon.svg',
+      preset: {
+        transparent: { sizes: [192, 512], favicons: [], padding: 0.05 },
+        // The mark inside the middle 70 %, where every launcher's mask leaves it whole.
+        maskable: { sizes: [512], padding: 0.3, resizeOptions: { background: BACKGROUND_COLOR } },
+        apple: { sizes: [] },
+      },
+      // index.html names its own tab and touch icons.
+      includeHtmlHeadLinks: false,
+      injectThemeColor: false,
+      overrideManifestIcons: true,
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,woff2,svg,png,json,mp3}'],
+      // The compressed siblings are the same files; the bundler's manifest is for the server.
+      globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
+      // Within the local cloud's own limits; the largest file of a build is a few hundred KB.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [
+        /^\/v\d\//,
+        /^\/identitytoolkit\.googleapis\.com\//,
+        /^\/securetoken\.googleapis\.com\//,
+      ],
+      runtimeCaching: [],
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
+/**
+ * Registers the service worker once the page has loaded, so that its precaching does not compete with the
+ * first start's own requests; never inside the phones' native shells, which carry their files with them.
+ */
+function registerServiceWorker(): Plugin {
+  const script = `if ('serviceWorker' in navigator && !(window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform())) {
+  addEventListener('load', function () {
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(function (error) {
+      console.log('The service worker could not be registered:', error);
+    });
+  });
+}`;
+  return {
+    name: 'velmora:register-service-worker',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'script', children: script, injectTo: 'head' }],
+  };
+}
+
 // The web implementations of the Capacitor plugins, which Capacitor imports on a plugin's first call.
 const capacitorWebPlugins = /[\\/]node_modules[\\/]@capacitor[\\/][^\\/]+[\\/]dist[\\/]esm[\\/]web\.js$/;
 
@@ -132,6 +214,8 @@ export default defineConfig(({ mode }) => ({
     // The Latin weights the home screen and its first-start tour draw.
     preloadFonts(/montserrat-latin-(400|500|600|700)-normal\.woff2$/),
     deferStylesheets(),
+    installableApp(),
+    registerServiceWorker(),
     precompress(),
   ],
   server: {

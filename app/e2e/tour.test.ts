@@ -26,7 +26,9 @@ const SETTINGS_STEPS: [title: string, tile: string][] = [
 
 const STILL_FIGURE = /meditationfloatuppremiumgold\.json$/;
 
-const step = (page: Page, title: string): Locator => page.getByRole('dialog', { name: title });
+// A step, not the page of the same name (the "Settings" page is a dialog named so too): a step has "SKIP".
+const step = (page: Page, title: string): Locator =>
+  page.getByRole('dialog', { name: title }).filter({ has: page.getByRole('button', { name: 'SKIP' }) });
 
 /** Waits until the step is on screen and settled, so that a tap is not taken by the one leaving. */
 async function seeStep(page: Page, title: string): Promise<Locator> {

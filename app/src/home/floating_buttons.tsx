@@ -20,7 +20,10 @@ export function flameTone(enabled: boolean, intenseMode: boolean): 'intense' | '
   return enabled ? 'on' : 'off';
 }
 
-/** The two pills over the bottom right corner: intense mode, then play/stop. */
+/**
+ * The two pills over the bottom right corner: intense mode, then play/stop. A busy button says so and ignores
+ * taps, but stays focusable (a disabled one would drop the focus to the page in the middle of its work).
+ */
 export function FloatingButtons(props: FloatingButtonsProps): ReactNode {
   const { enabled, intenseMode, playBusy, intenseBusy, onPlay, onIntense } = props;
   return (
@@ -31,9 +34,9 @@ export function FloatingButtons(props: FloatingButtonsProps): ReactNode {
         className={`home-fab home-fab--flame-${flameTone(enabled, intenseMode)}`}
         aria-label="Intense mode"
         aria-pressed={intenseMode}
-        disabled={intenseBusy}
+        aria-disabled={intenseBusy}
         data-tour-anchor="intense"
-        onClick={onIntense}
+        onClick={intenseBusy ? undefined : onIntense}
       >
         <HomeIcon icon={flame} />
       </button>
@@ -42,9 +45,9 @@ export function FloatingButtons(props: FloatingButtonsProps): ReactNode {
         type="button"
         className="home-fab home-fab--play"
         aria-label={enabled ? 'Stop reminders' : 'Start reminders'}
-        disabled={playBusy}
+        aria-disabled={playBusy}
         data-tour-anchor="play"
-        onClick={onPlay}
+        onClick={playBusy ? undefined : onPlay}
       >
         <HomeIcon icon={enabled ? stop : play} />
       </button>

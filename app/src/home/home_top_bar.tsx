@@ -14,10 +14,12 @@ export function HomeTopBar({
   onSettings: () => void;
 }): ReactNode {
   return (
-    <header className="home-bar">
-      <div className="home-bar__logo-box" data-tour-anchor="logo">
+    // Not a banner: the bar lies inside the screen's main landmark.
+    <div className="home-bar">
+      {/* The screen's heading is the logo, named by its picture. */}
+      <h1 className="home-bar__logo-box" data-tour-anchor="logo">
         <Logo className="home-bar__logo" />
-      </div>
+      </h1>
       <div className="home-bar__actions">
         <button type="button" className="icon-button" aria-label="About" onClick={onAbout}>
           <HomeIcon icon={informationCircleOutline} />
@@ -32,6 +34,6 @@ export function HomeTopBar({
           <HomeIcon icon={settingsSharp} />
         </button>
       </div>
-    </header>
+    </div>
   );
 }

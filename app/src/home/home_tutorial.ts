@@ -173,8 +173,10 @@ export class HomeTutorial {
     this.context.redraw();
     // The settings screen's own tour ends by closing it; the home screen has nothing to refresh then.
     void this.context.shell.navigator.push(
-      pageRoute('settings', (close) =>
-        createElement(SettingsScreen, { runTutorial: true, close: () => close() }),
+      pageRoute(
+        'settings',
+        (close) => createElement(SettingsScreen, { runTutorial: true, close: () => close() }),
+        'Settings',
       ),
     );
   }

@@ -112,7 +112,11 @@ export class MyHomePageState extends ScreenState {
     const opened = await openWhenConnected(
       this.shell.navigator,
       this.appState,
-      pageRoute('settings', (close) => <SettingsScreen runTutorial={false} close={() => close()} />),
+      pageRoute(
+        'settings',
+        (close) => <SettingsScreen runTutorial={false} close={() => close()} />,
+        'Settings',
+      ),
     );
     if (opened.opened) this._refreshThisPage();
   }
@@ -128,7 +132,7 @@ export class MyHomePageState extends ScreenState {
   }
 }
 
-/** The home screen; `title` is given by the shell and not shown. */
+/** The home screen; `title`, given by the shell, names its main landmark. */
 export function MyHomePage({ title }: { title: string }): ReactNode {
   const shell = useShell();
   // The page redraws for the four values it shows, not for every change of the app state.
@@ -142,7 +146,7 @@ export function MyHomePage({ title }: { title: string }): ReactNode {
   // The screens this one opens, fetched once it is idle: a first open is then as quick as a later one.
   useEffect(preloadLazyScreensWhenIdle, []);
   return (
-    <IonPage className="home" aria-label={title}>
+    <IonPage className="home" role="main" aria-label={title}>
       <div className="home__page" inert={reminderSwitch.pageBusy}>
         <HomeTopBar
           onAbout={() => notWaited('Opening About', state.openAbout())}

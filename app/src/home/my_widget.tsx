@@ -7,6 +7,7 @@ import { ShellContext } from '../ui/contexts.ts';
 import { LightSweep, SweepShape } from '../ui/light_sweep/light_sweep.tsx';
 import { LottiePlayer } from '../ui/lottie_player/lottie_player.tsx';
 import { ProgressRing } from '../ui/progress_ring/progress_ring.tsx';
+import { usePrefersReducedMotion } from '../ui/reduced_motion/reduced_motion.ts';
 import { useScreenState } from '../ui/screen_state.ts';
 import { ShrinkText } from '../ui/shrink_text/shrink_text.tsx';
 
@@ -59,6 +60,7 @@ function Figure({ animationFiles }: { animationFiles: readonly string[] }): Reac
   const covered = useCoveredByPage();
   const appState = useAppStateStore();
   const figure = useScreenState(() => new FigureController(appState));
+  const stillWanted = usePrefersReducedMotion();
   if (tutorialShowing) {
     return <LottiePlayer key="still" className="my-widget__figure" src={fileUrl(STILL_FIGURE_FILE)} still />;
   }
@@ -69,6 +71,10 @@ function Figure({ animationFiles }: { animationFiles: readonly string[] }): Reac
     return still === file ? null : (
       <LottiePlayer key="fallback" className="my-widget__figure" src={fileUrl(still)} still />
     );
+  }
+  // Less motion asked for: the level's figure stands still, at the start of its phase.
+  if (stillWanted) {
+    return <LottiePlayer key={`reduced-${file}`} className="my-widget__figure" src={fileUrl(file)} still />;
   }
   return (
     <LottiePlayer
@@ -83,6 +89,8 @@ function Figure({ animationFiles }: { animationFiles: readonly string[] }): Reac
     />
   );
 }
+
+const DND_BANNER = 'Do Not Disturb is On';
 
 /** The home screen's central panel: the last message, the meditating figure and the score board. */
 export function MyWidget({ animationFiles, messageLoaded, progress, dndOn }: MyWidgetProps): ReactNode {
@@ -119,7 +127,7 @@ export function MyWidget({ animationFiles, messageLoaded, progress, dndOn }: MyW
       <div className="my-widget__scores">
         {dndOn && (
           <div className="my-widget__dnd" role="status">
-            <span>Do Not Disturb is On</span>
+            <span>{DND_BANNER}</span>
             <HomeIcon icon={moon} />
           </div>
         )}

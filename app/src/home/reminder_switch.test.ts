@@ -100,6 +100,24 @@ describe('the play/stop button', () => {
     if (writes.length === 0) expect(home.preference('_playOnDND')).toBeUndefined();
   });
 
+  it.each([
+    ['a browser, switching on outside the hours', {}, null, false, ['requestPermission']],
+    ['a browser, switching on from the prompt', {}, 'Ok', false, ['requestPermission']],
+    ['a browser, the prompt cancelled', {}, 'Close', false, []],
+    ['a browser, switching off', {}, null, true, []],
+    ['a phone, which asked at start-up', { android: true }, null, false, []],
+  ] as const)(
+    'asks for notification permission in the tap that switches reminders on: %s',
+    async (_case, platform, answer, enabled, calls) => {
+      const home = createHomeControllers({ ...(enabled ? ON : OFF), ...platform });
+      home.appState.set({ enabled, inDnd: answer !== null });
+      home.reminderSwitch.onPlayPressed();
+      if (answer !== null) home.navigator.pop(answer);
+      await settle();
+      expect(home.fakes.pushMessaging.calls).toEqual(calls);
+    },
+  );
+
   it("after the hours' end still ahead today, the first reminder stays today", async () => {
     const home = createHomeControllers({
       ...OFF,
@@ -259,7 +277,7 @@ describe('the flame button', () => {
         expect.objectContaining({
           position: 'bottom',
           fontSize: 18,
-          background: 'rgba(0, 0, 0, 0.5)',
+          background: 'rgba(0, 0, 0, 0.55)',
           duration: 2300,
         }),
       ],

@@ -53,6 +53,7 @@ export class ReminderSwitch {
   onPlayPressed(): void {
     const { appState } = this.context;
     if (appState.enabled || !appState.inDnd) {
+      if (!appState.enabled) this.askForNotifications();
       // Switching off clears the quiet-hours choice; switching on outside the hours leaves it.
       const choice = appState.enabled ? false : null;
       notWaited('Switching reminders', this.switchThenRecord(true, false, choice));
@@ -65,7 +66,19 @@ export class ReminderSwitch {
     const result = await showDoNotDisturbPopup(this.context.shell.navigator);
     const action = result === undefined ? null : PROMPT_ACTIONS[result];
     if (!action) return;
+    this.askForNotifications();
     await this.switchThenRecord(action.startNow, action.startedInDnd, action.playOnDnd);
+  }
+
+  /**
+   * A browser asks for notification permission when the user switches reminders on, inside the tap (which
+   * the prompt needs), not on load; it shows its prompt only while the user has not answered it. A phone asks
+   * at start-up.
+   */
+  private askForNotifications(): void {
+    const { device, pushMessaging } = this.context.shell.services;
+    if (device.platform !== 'web') return;
+    notWaited('Asking for notification permission', pushMessaging.requestPermission());
   }
 
   // The choice follows only a switch that was written: after a failed one, reminders are as they were, and so
@@ -169,7 +182,8 @@ export class ReminderSwitch {
                 position: 'bottom',
                 offset: INTENSE_TOAST_OFFSET,
                 fontSize: 18,
-                background: 'rgba(0, 0, 0, 0.5)',
+                // 0.5 darkened to 0.55: the white text at 4.8 : 1 over the white page
+                background: 'rgba(0, 0, 0, 0.55)',
                 duration: 2300,
               });
             },

@@ -64,7 +64,14 @@ export default function AboutModal({ close }: { close: (result?: AboutModalResul
         </IonSegment>
       </header>
       <IonSegmentView className="about__pages">
-        <IonSegmentContent id={pageId('about')} className="about__page" role="tabpanel" aria-label="About">
+        {/* The page scrolls: focusable, so that the keyboard scrolls it too. */}
+        <IonSegmentContent
+          id={pageId('about')}
+          className="about__page"
+          role="tabpanel"
+          aria-label="About"
+          tabIndex={0}
+        >
           <article className="about__article">
             <h1 className="about__title">{state.title}</h1>
             <NetworkImage className="about__picture" src={state.image} alt={state.title} />

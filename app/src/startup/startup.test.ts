@@ -580,9 +580,6 @@ describe('the platform steps', () => {
   });
 
   it.each([
-    ['web', 'granted', 0],
-    ['web', 'denied', 1],
-    ['web', 'prompt', 1],
     ['android', 'granted', 0],
     ['android', 'denied', 1],
     ['android', 'prompt', 1],
@@ -618,22 +615,19 @@ describe('the platform steps', () => {
     expect(recordWrites(fakes.documentStore)[0]!.fields.token).toBe('token-1');
   });
 
-  it('on the web, the home screen shows while the prompt is open, and a refusal answered later opens the settings', async () => {
-    const { startup, fakes } = started();
-    let answer: (permission: 'denied') => void = () => {};
-    fakes.pushMessaging.requestPermission = () => new Promise((resolve) => (answer = resolve));
-    await startup.run();
-    expect(startup.phase.kind).toBe('ready');
-    // The token is asked for at once; the record is created with it, one write after one read.
-    await vi.waitFor(() => expect(recordWrites(fakes.documentStore)).toHaveLength(1));
-    expect(fakes.documentStore.reads).toBe(1);
-    expect(recordWrites(fakes.documentStore)[0]!.fields.token).toBe('token-1');
-    expect(fakes.notificationSettings.opened).toBe(0);
-
-    answer('denied');
-    await vi.waitFor(() => expect(fakes.notificationSettings.opened).toBe(1));
-    expect(recordWrites(fakes.documentStore)).toHaveLength(1);
-  });
+  it.each(['granted', 'denied', 'prompt'] as const)(
+    'on the web, start-up asks for no permission (with it %s), only for the token, and opens no settings',
+    async (permission) => {
+      const { startup, fakes } = started();
+      fakes.pushMessaging.permission = permission;
+      await startup.run();
+      expect(startup.phase.kind).toBe('ready');
+      await vi.waitFor(() => expect(recordWrites(fakes.documentStore)).toHaveLength(1));
+      expect(recordWrites(fakes.documentStore)[0]!.fields.token).toBe('token-1');
+      expect(fakes.pushMessaging.calls).toEqual(['getToken']);
+      expect(fakes.notificationSettings.opened).toBe(0);
+    },
+  );
 
   it.each([
     ['wifi', true],

@@ -296,11 +296,13 @@ export class Startup {
   /**
    * Asks for notification permission, opening the phone's notification settings when it is not granted, and
    * then for the push token; resolves with the token, or `null` when the request failed or went unanswered
-   * (which is not the same as no token: it must not overwrite a stored token). On the web the token is asked
-   * for at once and the prompt's answer is taken whenever it comes.
+   * (which is not the same as no token: it must not overwrite a stored token). On the web only the token is
+   * asked for here.
    */
   private async registerForPush(pushMessaging: PushMessaging): Promise<{ value: string | null } | null> {
     const { device, notificationSettings } = this.setup.platform;
+    // A browser asks when the user first switches reminders on (the home screen's play button), not on load.
+    if (device.platform === 'web') return this.pushToken(pushMessaging);
     // Asked at once; a throw counts as a failed request.
     const answered = (async () => pushMessaging.requestPermission())().then(
       (permission) => permission,
@@ -311,8 +313,11 @@ export class Startup {
         background('Opening the notification settings', notificationSettings.open());
       }
     });
-    if (device.platform !== 'web') await settled;
+    await settled;
+    return this.pushToken(pushMessaging);
+  }
 
+  private async pushToken(pushMessaging: PushMessaging): Promise<{ value: string | null } | null> {
     // Alert, badge and sound for pushes while an Apple app is open are set in capacitor.config.json.
     try {
       return { value: await withinTimeLimit(pushMessaging.getToken(), 'The push token request') };

@@ -25,9 +25,9 @@ function Broken(): ReactNode {
   throw new Error('a render failed');
 }
 
-function launch() {
+function launch(options: { android?: boolean } = {}) {
   // A user who has seen the home tour: its overlay would lie over what these tests look for.
-  const built = createFakeServices({ preferences: { _firstTimeOpen: 'false' } });
+  const built = createFakeServices({ ...options, preferences: { _firstTimeOpen: 'false' } });
   const appState = new AppState(built.setup.platform.localNotifications);
   const startup = new Startup(built.setup, appState);
   const navigator = new Navigator();
@@ -49,8 +49,8 @@ function launch() {
 }
 
 describe('what start-up shows', () => {
-  it('shows the home screen with the loaded scores when notification permission is refused', async () => {
-    const { startup, fakes } = launch();
+  it("shows the home screen with the loaded scores when a phone's notification permission is refused", async () => {
+    const { startup, fakes } = launch({ android: true });
     fakes.storage.values.set('_id', 'device-1');
     fakes.documentStore.put(COLLECTIONS.users, 'device-1', {
       ...storedRecord(),

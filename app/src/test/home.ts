@@ -17,12 +17,19 @@ export interface HomeSetup {
   record?: DocData | null;
   preferences?: Record<string, string>;
   random?: number[];
+  /** A phone's shell instead of a browser's. */
+  android?: boolean;
 }
 
 /** The home screen's controllers over a test shell, with a redraw spy. */
 export function createHomeControllers(setup: HomeSetup = {}) {
   const clock = new FakeClock(new Date(setup.now ?? '2026-03-10T10:00:00Z'), setup.zone ?? 'UTC');
-  const test = createTestShell({ clock, preferences: setup.preferences, random: setup.random });
+  const test = createTestShell({
+    clock,
+    preferences: setup.preferences,
+    random: setup.random,
+    android: setup.android,
+  });
   if (setup.record !== null) {
     test.fakes.documentStore.put(COLLECTIONS.users, 'device-1', storedRecord(setup.record ?? {}));
   }

@@ -38,20 +38,20 @@ describe('DragHandleListScreen', () => {
       expect(screen.getByRole('heading', { name: 'Messages' })).toBeInTheDocument();
       const control = await screen.findByRole('button', { name: label });
       expect(control.querySelector('ion-icon')).toHaveStyle({ color: shuffleColour });
-      for (const handle of screen.getAllByRole('button', { name: 'Reorder' })) {
+      for (const handle of screen.getAllByRole('button', { name: /^Reorder: / })) {
         expect(handle.querySelector('ion-icon')).toHaveStyle({ color: handleColour });
       }
     },
   );
 
-  it('shows each message with "Delete", then "Edit", then its "Reorder" handle', async () => {
+  it('shows each message with "Delete", then "Edit", then its "Reorder" handle, each naming the message', async () => {
     renderScreen(false);
     const text = await screen.findByText('Breathe');
     const entry = text.closest('.reorder-list__entry') as HTMLElement;
     const names = within(entry)
       .getAllByRole('button')
       .map((button) => button.getAttribute('aria-label'));
-    expect(names).toEqual(['Delete', 'Edit', 'Reorder']);
+    expect(names).toEqual(['Delete: Breathe', 'Edit: Breathe', 'Reorder: Breathe']);
     expect(screen.getByRole('button', { name: 'Add message' })).toBeInTheDocument();
   });
 

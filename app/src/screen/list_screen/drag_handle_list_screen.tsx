@@ -38,7 +38,7 @@ function MessageEntryView({ text, state }: { text: string; state: DragHandleList
       <button
         type="button"
         className="icon-button message-entry__button"
-        aria-label="Delete"
+        aria-label={`Delete: ${text}`}
         onClick={() => void state._displayDeleteMessage(text)}
       >
         <IonIcon icon={trash} aria-hidden="true" />
@@ -46,7 +46,7 @@ function MessageEntryView({ text, state }: { text: string; state: DragHandleList
       <button
         type="button"
         className="icon-button message-entry__button"
-        aria-label="Edit"
+        aria-label={`Edit: ${text}`}
         onClick={() => void state._displayEditMessage(text)}
       >
         <IonIcon icon={pencil} aria-hidden="true" />
@@ -65,7 +65,11 @@ function toListGroups(contents: readonly MessageGroup[], state: DragHandleListSt
       entries: group.entries.map(({ key: text }) => {
         const occurrence = seen.get(text) ?? 0;
         seen.set(text, occurrence + 1);
-        return { key: `${occurrence}:${text}`, content: <MessageEntryView text={text} state={state} /> };
+        return {
+          key: `${occurrence}:${text}`,
+          label: text,
+          content: <MessageEntryView text={text} state={state} />,
+        };
       }),
     };
   });

@@ -49,7 +49,7 @@ describe('the settings screen', () => {
     for (const [title, description, anchor] of tiles) {
       const tile = screen.getByRole('button', { name: title });
       expect(tile).toHaveAccessibleDescription(description!);
-      expect(tile).toHaveAttribute('data-tour-anchor', anchor);
+      expect(tile.closest('[data-tour-anchor]')).toHaveAttribute('data-tour-anchor', anchor);
     }
     expect(screen.getByRole('heading', { name: 'Common' })).toBeInTheDocument();
 

@@ -36,25 +36,27 @@ function SettingsTile({
   onTap: () => void;
 }): ReactNode {
   const id = useId();
+  // The button holds the title alone, its name, and stretches over the whole tile; the value beside it is
+  // its description, so that its name says what its label says.
   return (
-    <button
-      type="button"
-      className="settings-tile"
-      aria-label={title}
-      aria-describedby={value ? id : undefined}
-      data-tour-anchor={anchor}
-      onClick={onTap}
-    >
+    <div className="settings-tile" data-tour-anchor={anchor}>
       <IonIcon icon={icon} className="settings-tile__icon" aria-hidden="true" />
       <span className="settings-tile__text">
-        <span className="settings-tile__title">{title}</span>
+        <button
+          type="button"
+          className="settings-tile__title"
+          aria-describedby={value ? id : undefined}
+          onClick={onTap}
+        >
+          {title}
+        </button>
         {value ? (
           <span id={id} className="settings-tile__value">
             {value}
           </span>
         ) : null}
       </span>
-    </button>
+    </div>
   );
 }
 

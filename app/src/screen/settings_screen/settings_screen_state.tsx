@@ -219,7 +219,7 @@ export class SettingsScreenState extends ScreenState {
   /** The "Messages" tile; nothing is refreshed when the list closes. */
   openMessages(): void {
     void this.routes
-      .push(pageRoute('messages', (close) => <DragHandleListScreen close={() => close()} />))
+      .push(pageRoute('messages', (close) => <DragHandleListScreen close={() => close()} />, 'Messages'))
       ?.catch(log('Showing the messages'));
   }
 }

@@ -12,6 +12,8 @@ import {
 } from 'react';
 import { createRoot } from 'react-dom/client';
 
+import { cycleTab } from '../focus_cycle/focus_cycle.ts';
+
 import { stepTitle, type CoachMarkBlock, type CoachMarkStep, type CoachMarks } from './coach_marks.ts';
 import { highlightFor, type Highlight } from './highlight_geometry.ts';
 import { trackAnchor, type Box } from './target_tracking.ts';
@@ -31,11 +33,19 @@ export function mountCoachMarks(tour: CoachMarks): Promise<void> {
     (modal) => !modal.classList.contains(FOCUS_TRAP_DISABLE_CLASS),
   );
   for (const modal of freed) modal.classList.add(FOCUS_TRAP_DISABLE_CLASS);
+  // The tour holds the focus: what lies under it takes neither Tab nor Enter and is hidden from assistive
+  // technology until it ends.
+  const covered = [...document.body.children].filter(
+    (element): element is HTMLElement =>
+      element instanceof HTMLElement && element !== container && !element.inert,
+  );
+  for (const element of covered) element.inert = true;
   const root = createRoot(container);
   let done = false;
   const gone = () => {
     if (done) return;
     done = true;
+    for (const element of covered) element.inert = false;
     for (const modal of freed) modal.classList.remove(FOCUS_TRAP_DISABLE_CLASS);
     container.remove();
     // Unmounting while React is still rendering this root is not allowed; the next task is safe.
@@ -126,7 +136,9 @@ export function CoachMarkOverlay({ tour, onGone }: { tour: CoachMarks; onGone: (
     });
   };
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') tour.skip();
+    // Tab goes round the step's own controls: what lies under the tour is inert.
+    if (event.key === 'Tab' && dialog.current) cycleTab(dialog.current, event);
+    else if (event.key === 'Escape') tour.skip();
     else if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
       moveOn();

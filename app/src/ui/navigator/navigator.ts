@@ -15,10 +15,12 @@ export interface Route<R = unknown> {
   readonly dismissible?: boolean;
   /** Holds what the user is typing: nothing but the user closes it. */
   readonly holdsInput?: boolean;
+  /** A page's name for assistive technology, its title; dialogs and sheets name themselves. */
+  readonly label?: string;
 }
 
-export function pageRoute<R = unknown>(name: string, render: Route<R>['render']): Route<R> {
-  return { kind: 'page', name, render };
+export function pageRoute<R = unknown>(name: string, render: Route<R>['render'], label?: string): Route<R> {
+  return { kind: 'page', name, render, label };
 }
 
 export function dialogRoute<R = unknown>(name: string, render: Route<R>['render']): Route<R> {

@@ -10,7 +10,7 @@ import {
 
 import { ErrorBoundary } from '../error_boundary.tsx';
 
-import type { Navigator, Route, RouteEntry } from './navigator.ts';
+import { ROOT_ROUTE, type Navigator, type Route, type RouteEntry } from './navigator.ts';
 
 /** What the host does when a route fails to render, after it has closed that route. */
 export type RouteErrorHandler = (navigator: Navigator, route: Route<never>, error: unknown) => void;
@@ -100,7 +100,11 @@ export function NavigatorHost({
   }, [navigator]);
   return (
     <>
-      {children}
+      {/* Covered by a route, the root screen takes neither focus nor touches and is hidden from assistive
+          technology, as a page below a modal is. */}
+      <div className="navigator-root" inert={!navigator.isTop(ROOT_ROUTE)}>
+        {children}
+      </div>
       <Suspense fallback={null}>
         {navigator.presented.map((entry) => (
           <LazyPresented key={entry.key} navigator={navigator} entry={entry} onRouteError={onRouteError} />

@@ -23,7 +23,7 @@ describe('toasts', () => {
 
     const first = screen.getByText('Reminders on');
     expect(first.parentElement).toHaveClass('velmora-toasts--center');
-    expect(first).toHaveStyle({ fontSize: '15px', background: 'rgba(0, 0, 0, 0.87)', color: '#ffffff' });
+    expect(first).toHaveStyle({ fontSize: '0.9375rem', background: 'rgba(0, 0, 0, 0.87)', color: '#ffffff' });
     expect(screen.getByText('Second').parentElement).toHaveClass('velmora-toasts--bottom');
     expect(screen.getByText('Second').parentElement).not.toHaveAttribute('style');
 

@@ -8,7 +8,7 @@ export interface ToastOptions {
   position?: 'top' | 'center' | 'bottom';
   /** Distance in CSS pixels from the top or bottom edge of the safe area; the host's own when absent. */
   offset?: number;
-  /** In CSS pixels. */
+  /** In CSS pixels at the browser's default text size; it grows with the user's text size. */
   fontSize?: number;
   background?: string;
   color?: string;
@@ -68,7 +68,8 @@ export class Toaster {
 
 function toastStyle({ options }: ShownToast): CSSProperties {
   return {
-    fontSize: options.fontSize,
+    // in rem, so that the browser's text size applies
+    fontSize: `${options.fontSize / 16}rem`,
     background: options.background,
     color: options.color,
     animationDuration: `${TOAST_ANIMATION_MS}ms`,
@@ -94,28 +95,30 @@ export function ToastHost({ toaster, children }: { toaster: Toaster; children: R
   return (
     <>
       {children}
-      {places.map(([place, first]) => {
-        const here = toasts.filter((toast) => placeOf(toast) === place);
-        const position = first.options.position;
-        return (
-          <div
-            key={place}
-            className={`velmora-toasts velmora-toasts--${position}`}
-            style={placeStyle(first)}
-            aria-live="polite"
-          >
-            {here.map((toast) => (
-              <div
-                key={toast.id}
-                className={`velmora-toast${toast.leaving ? ' velmora-toast--leaving' : ''}`}
-                style={toastStyle(toast)}
-              >
-                {toast.text}
-              </div>
-            ))}
-          </div>
-        );
-      })}
+      {/* One live region, there before any text comes, so that each toast is announced as it shows. */}
+      <div className="velmora-toasts-live" role="status" aria-live="polite">
+        {places.map(([place, first]) => {
+          const here = toasts.filter((toast) => placeOf(toast) === place);
+          const position = first.options.position;
+          return (
+            <div
+              key={place}
+              className={`velmora-toasts velmora-toasts--${position}`}
+              style={placeStyle(first)}
+            >
+              {here.map((toast) => (
+                <div
+                  key={toast.id}
+                  className={`velmora-toast${toast.leaving ? ' velmora-toast--leaving' : ''}`}
+                  style={toastStyle(toast)}
+                >
+                  {toast.text}
+                </div>
+              ))}
+            </div>
+          );
+        })}
+      </div>
     </>
   );
 }

@@ -12,6 +12,8 @@ import './reorder_list.css';
 export interface ReorderListEntry {
   /** Unique within its group; React keeps the entry's element by it. */
   key: string;
+  /** What the entry says, so that its handle can say which entry it moves. */
+  label?: string;
   content: ReactNode;
 }
 
@@ -38,7 +40,15 @@ export interface ReorderListProps {
   handleColor: string;
 }
 
-function EntryHandle({ color, onStep }: { color: string; onStep: (step: -1 | 1) => void }): ReactNode {
+function EntryHandle({
+  color,
+  label,
+  onStep,
+}: {
+  color: string;
+  label?: string;
+  onStep: (step: -1 | 1) => void;
+}): ReactNode {
   // Arrow keys move the entry one place, for those who cannot drag.
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'ArrowUp' && event.key !== 'ArrowDown') return;
@@ -49,7 +59,7 @@ function EntryHandle({ color, onStep }: { color: string; onStep: (step: -1 | 1) 
     <div
       className="reorder-list__handle"
       role="button"
-      aria-label="Reorder"
+      aria-label={label ? `Reorder: ${label}` : 'Reorder'}
       tabIndex={0}
       onKeyDown={onKeyDown}
     >
@@ -111,6 +121,7 @@ function Group({
             <div className="reorder-list__content">{entry.content}</div>
             <EntryHandle
               color={props.handleColor}
+              label={entry.label}
               onStep={(step) => {
                 const to = position + step;
                 if (to >= 0 && to <= last) props.onItemReorder(position, index, to, index);

@@ -10,7 +10,7 @@ export function AboutCloseRow({ close }: { close: () => void }): ReactNode {
   return (
     <div className="about__bar-row">
       <button type="button" className="icon-button about__close" aria-label="Close" onClick={() => close()}>
-        <IonIcon icon={closeCircleOutline} />
+        <IonIcon icon={closeCircleOutline} aria-hidden="true" />
       </button>
     </div>
   );

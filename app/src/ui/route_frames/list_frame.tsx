@@ -11,7 +11,7 @@ export function ListTopBar({ close }: { close: () => void }): ReactNode {
   return (
     <header className="list-screen__bar">
       <button type="button" className="icon-button" aria-label="Back" onClick={close}>
-        <IonIcon icon={arrowBack} />
+        <IonIcon icon={arrowBack} aria-hidden="true" />
       </button>
       <h1>Messages</h1>
     </header>

@@ -11,7 +11,7 @@ export function SettingsFrame({ close, children }: { close: () => void; children
     <div className="settings-screen" aria-label="Settings">
       <header className="settings-screen__bar">
         <button type="button" className="icon-button settings-screen__back" aria-label="Back" onClick={close}>
-          <IonIcon icon={arrowBack} />
+          <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <h1 className="settings-screen__title">Settings</h1>
       </header>
