@@ -163,8 +163,9 @@ test('two clicks on one notification score one point, and the page prints nothin
   });
   const printed: string[] = [];
   page.on('console', (line) => {
-    if (line.type() === 'warning' || (line.type() === 'error' && !line.text().startsWith('Failed to load')))
-      printed.push(line.text());
+    // The browser's own lines: the retried commit's failed request, and the journeys' blocked service worker.
+    if (/^(Failed to load|Service Worker registration blocked by Playwright)/.test(line.text())) return;
+    if (line.type() === 'warning' || line.type() === 'error') printed.push(line.text());
   });
   const id = await reminding.openApp(page);
   await setHidden(page, true);
