@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, screenshots, test } from './fixtures.ts';
 import { expectSeen } from './seen.ts';
+import { animationsSettled } from './settled.ts';
 
 const SEEDED_TITLE = 'A pause, now and then';
 
@@ -45,7 +46,7 @@ test('the About sheet shows the seeded title, text and picture, and its Tutorial
   await expectSeen(sheet.getByRole('button', { name: 'Close' }));
   const heading = sheet.getByRole('heading', { name: SEEDED_TITLE });
   expect(await heading.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('Montserrat');
-  await page.waitForTimeout(300);
+  await animationsSettled(page);
   await page.screenshot({ path: join(screenshots, 'about-about-tab.png') });
 
   await tapTarget('Tutorial').click();
@@ -53,7 +54,7 @@ test('the About sheet shows the seeded title, text and picture, and its Tutorial
   const run = sheet.getByRole('button', { name: 'Run Tutorial' });
   await expectSeen(run);
   expect(await run.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(4, 104, 191)');
-  await page.waitForTimeout(300);
+  await animationsSettled(page);
   await page.screenshot({ path: join(screenshots, 'about-tutorial-tab.png') });
 
   // a swipe moves the pages sideways, and the tabs follow
@@ -70,10 +71,11 @@ test('the About sheet shows the seeded title, text and picture, and its Tutorial
 
 test('a tap outside closes the sheet and starts no tour', async ({ page }) => {
   const sheet = await openAbout(page);
-  await page.waitForTimeout(400);
+  await animationsSettled(page);
   await page.mouse.click(195, 20);
   await expect(sheet).toBeHidden();
-  await page.waitForTimeout(600);
+  // A "Run Tutorial" result would start the tour as the sheet finishes closing.
+  await animationsSettled(page);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 

@@ -6,9 +6,7 @@ import type { LocalCloud } from '../../local-cloud/src/index.ts';
 
 import { expect, screenshots, test } from './fixtures.ts';
 import { expectSeen } from './seen.ts';
-
-/** Long enough for a write that start-up does not wait for to have gone out. */
-const SETTLE_MS = 500;
+import { animationsSettled } from './settled.ts';
 
 type CallKind = 'signUp' | 'otherSignIn' | 'read' | 'write';
 
@@ -109,11 +107,13 @@ async function firstStart(
   cloud: LocalCloud,
   deviceId: (page: Page) => Promise<string>,
 ): Promise<{ id: string; owner: string }> {
+  const calls = watchCloudCalls(page);
   await page.goto('/');
   await openHome(page);
   const id = await deviceId(page);
   await expect.poll(async () => (await adminRead(cloud, id))?.owner?.stringValue ?? null).not.toBeNull();
-  await page.waitForTimeout(SETTLE_MS);
+  // Start-up is over once the home screen has read the record again.
+  await expect.poll(() => count(calls, 'read')).toBeGreaterThanOrEqual(2);
   return { id, owner: (await adminRead(cloud, id))!.owner!.stringValue! };
 }
 
@@ -140,7 +140,9 @@ test('a second start in the same browser keeps its sign-in and reads the record'
   const calls = watchCloudCalls(page);
   await page.reload();
   await openHome(page);
-  await page.waitForTimeout(SETTLE_MS);
+  // Start-up's writes, which it does not wait for, go out before the home screen reads the record again.
+  await expect.poll(() => count(calls, 'read')).toBe(2);
+  await animationsSettled(page);
   // The kept user is only looked up again: no new sign-up, then the one read and no write.
   expect(startupCalls(calls)).toEqual(['otherSignIn', 'read']);
   expect([count(calls, 'signUp'), count(calls, 'write')]).toEqual([0, 0]);
@@ -165,18 +167,18 @@ test('a record from before sign-in is claimed by the installation that opens it'
   await page.reload();
   await openHome(page);
   await expect.poll(async () => (await adminRead(cloud, id))?.owner?.stringValue ?? null).not.toBeNull();
-  await page.waitForTimeout(SETTLE_MS);
+  await expect.poll(() => count(calls, 'write')).toBe(3);
   const [uid] = firestoreUids(calls);
-  // The claim is the first write, and names "owner" alone; the token and zone writes follow it. Where the home
-  // screen's own read falls among them depends on timing only.
+  // The claim is the first write, and names "owner" alone, with the installation's index in the same commit;
+  // the token and zone writes follow it. Where the home screen's own read falls among them depends on timing only.
   const writes = calls.filter((call) => call.kind === 'write');
   expect(calls.slice(0, 2).map((call) => call.kind)).toEqual(['otherSignIn', 'read']);
   expect(writes.map((call) => call.masks)).toEqual([
-    [['owner']],
+    [['owner'], ['deviceId']],
     [expect.not.arrayContaining(['owner'])],
     [expect.not.arrayContaining(['owner'])],
   ]);
-  expect(cloud.db.get('users', id)!.data).toMatchObject({ owner: uid, token, timeZone });
+  await expect.poll(() => cloud.db.get('users', id)!.data).toMatchObject({ owner: uid, token, timeZone });
 });
 
 test('a record that the rules refuse stops start-up with a message that it is locked', async ({ page }) => {
@@ -192,7 +194,7 @@ test('a record that the rules refuse stops start-up with a message that it is lo
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Your data is locked' })).toBeVisible();
   await expect(page.getByText(/belong to another installation/)).toBeVisible();
-  await page.waitForTimeout(300);
+  await animationsSettled(page);
   await page.screenshot({ path: join(screenshots, 'auth-locked.png') });
 });
 
@@ -253,7 +255,7 @@ test('a second browser that copies the device id cannot read the record, and sta
     await expect
       .poll(async () => (await adminRead(cloud, freshId))?.owner?.stringValue ?? null)
       .not.toBeNull();
-    await other.waitForTimeout(SETTLE_MS);
+    await animationsSettled(other);
     await other.screenshot({ path: join(screenshots, 'auth-copied-id.png') });
 
     // It signed in as itself; its read of the copied id was refused, so it went on under an id of its own.

@@ -6,6 +6,7 @@ import type { LocalCloud } from '../../local-cloud/src/index.ts';
 
 import { expect, screenshots, test } from './fixtures.ts';
 import { expectSeen } from './seen.ts';
+import { animationsSettled } from './settled.ts';
 
 // São Paulo, three hours behind UTC: the first run's quiet hours 21:00–08:00 are stored as 24 and 11 UTC.
 const ZONE = 'America/Sao_Paulo';
@@ -120,7 +121,7 @@ test('play inside the quiet hours asks first, and each answer does what it says'
   await home.play.click();
   await expectSeen(home.prompt.getByRole('heading'));
   // A tap while the dialog is still rising is not a tap outside it yet.
-  await page.waitForTimeout(400);
+  await animationsSettled(page);
   await page.mouse.click(195, 40);
   await expect(home.prompt).toBeHidden();
   await expect(home.play).toHaveAccessibleName('Start reminders');

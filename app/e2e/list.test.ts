@@ -6,6 +6,7 @@ import type { LocalCloud } from '../../local-cloud/src/index.ts';
 
 import { expect, screenshots, test } from './fixtures.ts';
 import { expectSeen } from './seen.ts';
+import { animationsSettled } from './settled.ts';
 
 // The message list against the local cloud: what the record holds is what the list shows, and every change
 // the user makes on the list lands in the record.
@@ -39,7 +40,7 @@ async function dragEntry(page: Page, from: number, to: number, midway?: string):
   await page.mouse.down();
   const endY = target.y + target.height / 2 + (to > from ? 10 : -10);
   await page.mouse.move(x, endY, { steps: 20 });
-  await page.waitForTimeout(350);
+  await animationsSettled(page);
   if (midway) await page.screenshot({ path: join(screenshots, midway) });
   await page.mouse.up();
 }
@@ -68,7 +69,7 @@ test('with random order on, a dragged message springs back and nothing is writte
   await page.screenshot({ path: join(screenshots, 'list-random-on.png') });
 
   await dragEntry(page, 0, 2);
-  await page.waitForTimeout(500);
+  await animationsSettled(page);
   expect(await entryTexts(page)).toEqual(['Breathe in', 'Notice your feet', 'Look at the sky']);
   expect(stored(cloud, id)?.customList).toEqual(['Breathe in', 'Notice your feet', 'Look at the sky']);
 
@@ -172,7 +173,7 @@ test('dragging the group by the randomize control moves nothing and switches not
   await page.mouse.move(box.x + box.width / 2, box.y + 160, { steps: 12 });
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 4, { steps: 12 });
   await page.mouse.up();
-  await page.waitForTimeout(300);
+  await animationsSettled(page);
   await expectSeen(page.getByRole('button', { name: 'Randomize is Off' }));
   expect(await entryTexts(page)).toEqual(['Breathe in', 'Notice your feet']);
   expect(stored(cloud, id)).toMatchObject({

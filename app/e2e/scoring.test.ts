@@ -10,7 +10,7 @@ import { expectSeen } from './seen.ts';
 const reminding = remindingCloud('scoring');
 
 // A zone where it is now between 10:00 and 18:00, outside the default quiet hours (21:00 to 08:00), so that
-// play switches reminders on without the do-not-disturb prompt whenever the journeys run.
+// play switches reminders on without the quiet-hours prompt whenever the journeys run.
 const ZONES = [
   'Pacific/Honolulu',
   'America/Los_Angeles',
@@ -73,6 +73,8 @@ const counts = (page: Page) =>
 test('a reminder in the open app is offered two seconds after its push, and ACKNOWLEDGE scores it', async ({
   page,
 }) => {
+  // Fake timers that still run with the wall clock, so that the two seconds can be stepped through.
+  await page.clock.install();
   const id = await reminding.openApp(page);
   await switchRemindersOn(page, id);
   const received = page.waitForEvent(
@@ -82,8 +84,9 @@ test('a reminder in the open app is offered two seconds after its push, and ACKN
   await remindNow(page, id);
   await received;
   const popup = page.getByRole('dialog', { name: 'New Message' });
-  await page.waitForTimeout(1500);
+  await page.clock.runFor(1500);
   await expect(popup).toHaveCount(0);
+  await page.clock.runFor(600);
 
   await expectSeen(popup);
   const message = reminding.cloud.db.get('users', id)?.data.lastMessage;
@@ -122,6 +125,7 @@ test('with the page hidden a reminder is a system notification, whose click scor
     Object.defineProperty(window, 'shownNotifications', { value: shown });
     window.Notification = NotedNotification;
   });
+  await page.clock.install();
   const id = await reminding.openApp(page);
   await setHidden(page, true);
   await remindNow(page, id);
@@ -143,7 +147,7 @@ test('with the page hidden a reminder is a system notification, whose click scor
   await expect.poll(() => counts(page)).toEqual(['1', '1', '1']);
   expect(reminding.cloud.db.get('users', id)?.data.lastMessage).toBe('');
   // Past the two seconds a foreground push would wait: still no popup.
-  await page.waitForTimeout(2500);
+  await page.clock.runFor(2500);
   await expect(page.getByRole('dialog', { name: 'New Message' })).toHaveCount(0);
 });
 
@@ -198,15 +202,18 @@ test('each level draws its own figure, with the ring and the counts', async ({ p
 
 test('the quiet-hours banner, and the light sweep while the message is read again', async ({ page }) => {
   const id = await reminding.openApp(page);
-  // Quiet hours from an hour ago to two hours ahead, stored as UTC hours as the record keeps them.
+  // Quiet hours from an hour ago to two hours ahead, stored as UTC hours alone, as records from before the
+  // chosen local hours keep them.
   const hour = new Date().getUTCHours();
-  reminding.cloud.db.transaction((tx) =>
-    tx.update('users', id, {
+  reminding.cloud.db.transaction((tx) => {
+    const { dndStartLocal: _start, dndEndLocal: _end, ...older } = tx.get('users', id)!.data;
+    tx.set('users', id, {
+      ...older,
       dndStart: { hour: (hour + 23) % 24, minutes: 0 },
       dndEnd: { hour: (hour + 2) % 24, minutes: 0 },
       lastMessage: '',
-    }),
-  );
+    });
+  });
   await page.reload();
   const banner = page.getByRole('status').filter({ hasText: 'Do Not Disturb is On' });
   await expectSeen(banner);

@@ -6,9 +6,7 @@ import type { LocalCloud } from '../../local-cloud/src/index.ts';
 
 import { expect, screenshots, test } from './fixtures.ts';
 import { expectSeen } from './seen.ts';
-
-// Dialogs rise for a moment; a screenshot or a tap outside waits until they stand still.
-const SETTLE_MS = 450;
+import { animationsSettled } from './settled.ts';
 
 async function openSettings(page: Page, deviceId: (page: Page) => Promise<string>): Promise<string> {
   await page.goto('/');
@@ -31,7 +29,7 @@ function record(cloud: LocalCloud, id: string): Record<string, unknown> {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(SETTLE_MS);
+  await animationsSettled(page);
   await page.screenshot({ path: join(screenshots, name) });
 }
 
@@ -105,7 +103,8 @@ test.describe('the settings screen', () => {
     await list.getByRole('button', { name: 'Back' }).click();
     await expect(list).toHaveCount(0);
     await expectSeen(tile(page, 'Messages'));
-    await page.waitForTimeout(SETTLE_MS);
+    // A reload would have set off its read by the time the list's page has slid away.
+    await animationsSettled(page);
     expect(reads).toBe(0);
   });
 
@@ -186,7 +185,7 @@ test.describe('the settings screen', () => {
     // Closed by a tap outside, the chooser keeps the choice as well.
     await tile(page, 'Sound').click();
     await chooser.getByRole('radio', { name: 'Ring' }).click();
-    await page.waitForTimeout(SETTLE_MS);
+    await animationsSettled(page);
     await page.mouse.click(195, 40);
     await expect(chooser).toBeHidden();
     await expect.poll(() => record(cloud, id).notificationSound).toBe('Ring');

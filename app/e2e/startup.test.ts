@@ -2,6 +2,7 @@ import { join } from 'node:path';
 
 import { expect, screenshots, test } from './fixtures.ts';
 import { expectRouteCovers, expectSeen } from './seen.ts';
+import { animationsSettled } from './settled.ts';
 
 // 10:00 in São Paulo (three hours behind UTC): the default quiet hours 21:00–08:00 are stored as 24 and 11.
 const START = new Date('2026-03-10T13:00:00Z');
@@ -32,7 +33,7 @@ test.beforeEach(async ({ page }) => {
   await page.clock.setFixedTime(START);
 });
 
-test('a first start creates the record with its 16 fields, the time zone and the owner', async ({
+test('a first start creates the record with its 16 fields, the time zone, the chosen quiet hours and the owner', async ({
   page,
   cloud,
   deviceId,
@@ -43,12 +44,16 @@ test('a first start creates the record with its 16 fields, the time zone and the
 
   await expect.poll(() => cloud.db.get('users', id) !== null).toBe(true);
   const { data } = cloud.db.get('users', id)!;
-  expect(Object.keys(data).sort()).toEqual([...RECORD_FIELDS, 'timeZone', 'owner'].sort());
+  expect(Object.keys(data).sort()).toEqual(
+    [...RECORD_FIELDS, 'timeZone', 'dndStartLocal', 'dndEndLocal', 'owner'].sort(),
+  );
   expect(data).toMatchObject({
     enable: false,
     interval: { from: 20, to: 120 },
     dndStart: { hour: 24, minutes: 0 },
     dndEnd: { hour: 11, minutes: 0 },
+    dndStartLocal: { hour: 21, minutes: 0 },
+    dndEndLocal: { hour: 8, minutes: 0 },
     notificationSound: 'Default',
     customList: [],
     randomOrder: false,
@@ -125,7 +130,7 @@ test('without a connection, Settings shows the failure popup, which either butto
   const color = await title.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontFamily]);
   expect(color[0]).toBe('rgb(4, 104, 191)');
   expect(color[1]).toContain('Montserrat');
-  await page.waitForTimeout(400);
+  await animationsSettled(page);
   await page.screenshot({ path: join(screenshots, 'failure-popup.png') });
 
   await page.getByRole('button', { name: 'Cancel' }).click();
@@ -136,9 +141,9 @@ test('without a connection, Settings shows the failure popup, which either butto
   await expect(title).toBeHidden();
 
   await settings.click();
-  await expect(title).toBeVisible();
-  // A tap while the dialog is still rising is not a tap outside it yet.
-  await page.waitForTimeout(400);
+  // A tap while the dialog is still rising is not a tap outside it yet: it must stand, fully shown.
+  await expectSeen(title);
+  await animationsSettled(page);
   await page.mouse.click(20, 60);
   await expect(title).toBeHidden();
 
@@ -170,7 +175,7 @@ test('when the cloud cannot be reached, a retry screen offers to try again', asy
   await page.route(/documents:batchGet/, (route) => route.abort('connectionrefused'));
   await page.goto('/');
   await expect(page.getByRole('heading', { name: "Can't reach Velmora" })).toBeVisible();
-  await page.waitForTimeout(300);
+  await animationsSettled(page);
   await page.screenshot({ path: join(screenshots, 'startup-retry.png') });
 
   await page.unroute(/documents:batchGet/);

@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expect, screenshots, test } from './fixtures.ts';
 import { expectSeen } from './seen.ts';
+import { animationsSettled } from './settled.ts';
 
 const HOME_STEPS = [
   'Welcome to The Velmora™!',
@@ -33,7 +34,7 @@ async function seeStep(page: Page, title: string): Promise<Locator> {
   await expectSeen(dialog.getByRole('heading', { name: title }));
   await expectSeen(dialog.getByRole('button', { name: 'SKIP' }));
   // the highlight's focus animation
-  await page.waitForTimeout(550);
+  await animationsSettled(page);
   return dialog;
 }
 
@@ -95,7 +96,8 @@ test.describe('a first start', () => {
     // the tour ran once: the next opening does not show it
     await page.reload();
     await expectSeen(page.getByRole('button', { name: 'Settings' }));
-    await page.waitForTimeout(800);
+    // The tour would have begun as the home screen came in.
+    await animationsSettled(page);
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
@@ -109,7 +111,7 @@ test.describe('a first start', () => {
     await page.getByRole('button', { name: 'SKIP' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expectSeen(page.getByRole('button', { name: 'Settings' }));
-    await page.waitForTimeout(500);
+    await animationsSettled(page);
     await expect(page.locator('ion-modal[data-route="settings"]')).toHaveCount(0);
     await expect(page.locator('.my-widget__figure')).not.toHaveAttribute('data-src', STILL_FIGURE);
   });
@@ -132,7 +134,7 @@ test('the About sheet\'s "Run Tutorial" replays the home tour, leaving "_firstTi
 }) => {
   await page.goto('/');
   await expectSeen(page.getByRole('button', { name: 'About' }));
-  await page.waitForTimeout(800);
+  await animationsSettled(page);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await page.getByRole('button', { name: 'About' }).click();

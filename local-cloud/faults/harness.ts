@@ -5,7 +5,7 @@ import { createInterface } from 'node:readline';
 
 import { DATABASE_FILE, openDocumentDb } from '../src/index.ts';
 import { LocalPushRelay } from '../src/push/relay.ts';
-import { userRecord } from '../src/reminders/test_fixtures.ts';
+import { userRecord } from '../test/reminders/fixtures.ts';
 
 /** Seeds `count` switched-on devices due at `dueAt` (sent even inside their quiet hours), each with a registered push token; gives the tokens. */
 export function seedDevices(dataDir: string, count: number, dueAt: Date): string[] {
@@ -135,7 +135,9 @@ export class PushCounter {
 export function claimedCount(dataDir: string): number {
   const db = openDocumentDb(join(dataDir, DATABASE_FILE));
   try {
-    return db.query({ collection: 'users', where: [] }).filter((doc) => doc.data.lastMessage !== '').length;
+    return db
+      .query({ collection: 'users', where: [] })
+      .filter((doc) => doc.id.startsWith('device-') && doc.data.lastMessage !== '').length;
   } finally {
     db.close();
   }

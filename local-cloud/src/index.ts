@@ -4,9 +4,10 @@ import { fileURLToPath } from 'node:url';
 
 import { Accounts } from './auth/accounts.ts';
 import { IdTokens } from './auth/id_tokens.ts';
+import type { AuthLimits } from './auth/routes.ts';
 import { loadSigningKey } from './auth/signing_key.ts';
 import { DataFolderLock } from './data_folder/lock.ts';
-import { prepareDataFolder } from './data_folder/prepare.ts';
+import { prepareDataFolder, StartupError } from './data_folder/prepare.ts';
 import type { RemindNow } from './dev/routes.ts';
 import type { PushRelay } from './push/definitions.ts';
 import { LocalPushRelay } from './push/relay.ts';
@@ -55,6 +56,8 @@ export interface LocalCloudOptions {
   heartbeatMs?: number;
   /** How long a request may take to arrive whole (default 10 s). */
   requestTimeoutMs?: number;
+  /** Sign-ups per client and hour, refreshes per sign-in and minute. */
+  authLimits?: AuthLimits;
 }
 
 export interface LocalCloud {
@@ -63,6 +66,17 @@ export interface LocalCloud {
   db: DocumentDb;
   relay: PushRelay;
   close(): Promise<void>;
+}
+
+/** A database SQLite cannot read, said with what to do about it; null for any other failure. */
+function damagedDatabase(file: string, error: unknown): StartupError | null {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code !== 'string' || !/^SQLITE_(NOTADB|CORRUPT)/.test(code)) return null;
+  return new StartupError(
+    `The database ${file} is damaged (SQLite says: ${(error as Error).message}). ` +
+      'Move it aside to start with an empty one, or put back a copy you trust.',
+    { cause: error },
+  );
 }
 
 /**
@@ -80,7 +94,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     db = openDocumentDb(databaseFile);
   } catch (error) {
     lock.release();
-    throw error;
+    throw damagedDatabase(databaseFile, error) ?? error;
   }
   try {
     const files = new FileStore(db);
@@ -96,6 +110,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
             relay,
             log: log ? (line) => console.log(line) : () => {},
             tickMs: options.reminderTickMs,
+            inOneCommit: (run) => db.sqlite.transaction(run).immediate(),
           })
         : null;
     const remindNow: RemindNow = reminders ? (deviceId) => reminders.remindNow(deviceId) : null;
@@ -107,15 +122,21 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
       projectId: PROJECT_ID,
       bucket: STORAGE_BUCKET,
       appDir: options.appDir,
-      remindNow: () => remindNow,
+      remindNow,
       accounts,
       tokens,
       devEndpoints: options.devEndpoints ?? true,
       host,
       heartbeatMs: options.heartbeatMs,
       requestTimeoutMs: options.requestTimeoutMs,
+      authLimits: options.authLimits,
       log,
     });
+    // From here on this connection serves requests on the event loop: it never waits inside SQLite for
+    // a lock (writes wait for it between turns, `writeWhenFree`), and with the reminder thread running,
+    // leaves checkpoints to that thread's connection, so that no app commit pays for one.
+    db.sqlite.pragma('busy_timeout = 0');
+    if (reminders) db.sqlite.pragma('wal_autocheckpoint = 0');
     try {
       await app.listen({ host, port: options.port ?? DEFAULT_PORT });
     } catch (error) {

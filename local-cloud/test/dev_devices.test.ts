@@ -13,8 +13,10 @@ describe('the development device list', () => {
     cleanups.push(() => dir.remove());
     const first = await startTestCloud(dir.path);
     const clients = await signedInClients(first);
-    await clients.store.setMerge('users', 'older', { enable: false, owner: clients.uid });
-    await clients.store.setMerge('users', 'newer', { enable: true, owner: clients.uid });
+    const second = await signedInClients(first);
+    await clients.take('older', { enable: false, owner: clients.uid });
+    await second.take('newer', { enable: true, owner: second.uid });
+    await second.close();
     const before = Date.now();
     await clients.store.get('users', 'older');
     // A tool reading a record is not its device opening the app.

@@ -42,7 +42,7 @@ describe('durability', () => {
     const dir = newDir();
     const first = await startTestCloud(dir);
     const clients = await signedInClients(first);
-    await clients.store.setMerge('users', 'dev-restart', {
+    await clients.take('dev-restart', {
       enable: true,
       nextNotification: new Date(1.7e12),
       owner: clients.uid,
@@ -64,7 +64,8 @@ describe('durability', () => {
   it('keeps every acknowledged write when the server is killed with SIGKILL in the middle of writing', async () => {
     const dir = newDir();
     const { child, exited, address } = startChild(dir);
-    const clients = await signedInClients(await address);
+    // A tool's writes (admin calls): an installation owns one record, and this makes hundreds.
+    const clients = appClients(await address, undefined, { admin: true });
     cleanups.push(() => clients.close());
 
     const acknowledged: number[] = [];
@@ -77,7 +78,6 @@ describe('durability', () => {
           await clients.store.setMerge('users', `kill-${n}`, {
             dailyScore: n,
             customList: [`message ${n}`],
-            owner: clients.uid,
           });
           if (!killed) acknowledged.push(n);
         } catch {

@@ -1,6 +1,6 @@
 import { firstRunRecord, toDocData, type DocData } from '@velmora/record';
 import { doc, setDoc, updateDoc, writeBatch } from 'firebase/firestore/lite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { DocumentStoreError } from '../../app/src/services/document_store/definitions.ts';
 import { toDocumentStoreError } from '../../app/src/services/document_store/firestore.ts';
@@ -25,12 +25,17 @@ let owner: { owner: string };
 
 beforeAll(async () => {
   cloud = await startTestCloud(dir.path);
+});
+
+// An installation owns one record: each test that makes records is a fresh installation.
+beforeEach(async () => {
   clients = await signedInClients(cloud);
   owner = { owner: clients.uid };
 });
 
+afterEach(() => clients.close());
+
 afterAll(async () => {
-  await clients.close();
   await cloud.close();
   dir.remove();
 });
@@ -76,20 +81,26 @@ describe('documents through the app’s Firestore adapter', () => {
   });
 
   it('updates an existing record and refuses with not-found to update a missing one', async () => {
-    await clients.store.setMerge('users', 'dev-update', record());
+    await clients.take('dev-update', record());
     await clients.store.update('users', 'dev-update', { lastMessage: '', dailyScore: 1, weeklyScore: 1 });
     const after = await clients.store.get('users', 'dev-update');
     expect(after).toMatchObject({ dailyScore: 1, weeklyScore: 1, allTimeScore: 0, enable: false });
 
-    // With "owner", the rules let it through as a create: the missing document then refuses it.
-    expect(await codeOf(clients.store.update('users', 'dev-missing', { enable: true, ...owner }))).toBe(
+    // With "owner" and the owner's index, the rules let it through as a create: the missing document
+    // then refuses it.
+    const fresh = await signedInClients(cloud);
+    const missing = writeBatch(fresh.firestore);
+    missing.update(doc(fresh.firestore, 'users', 'dev-missing'), { enable: true, owner: fresh.uid });
+    missing.set(doc(fresh.firestore, 'owners', fresh.uid), { deviceId: 'dev-missing' });
+    expect(await codeOf(missing.commit().catch((e) => Promise.reject(toDocumentStoreError(e))))).toBe(
       'not-found',
     );
+    await fresh.close();
     expect(await clients.store.get('users', 'dev-missing')).toBeNull();
   });
 
   it('creates with set-merge, then replaces only the named fields, each field whole', async () => {
-    await clients.store.setMerge('users', 'dev-merge', {
+    await clients.take('dev-merge', {
       token: 'first',
       interval: { from: 20, to: 120 },
       ...owner,
@@ -118,7 +129,7 @@ describe('documents through the app’s Firestore adapter', () => {
       inDND: true,
       timeZone: 'Asia/Kolkata',
     });
-    await clients.store.setMerge('users', 'dev-types', written);
+    await clients.take('dev-types', written);
     const read = await clients.store.get('users', 'dev-types');
     expect(read).toEqual(written);
     expect((read?.nextNotification as Date).getTime()).toBe(created.getTime());
@@ -201,14 +212,17 @@ describe('documents through the app’s Firestore adapter', () => {
   ])('refuses %s with permission-denied and writes nothing', async (_case, collection, id, fields) => {
     const before = await stored(collection, id);
     // Owned, so that only what the case names is wrong.
-    const write = collection === 'users' ? { ...(fields as DocData), ...owner } : (fields as DocData);
-    expect(await codeOf(clients.store.setMerge(collection, id, write))).toBe('permission-denied');
+    const written =
+      collection === 'users'
+        ? clients.take(id, { ...(fields as DocData), ...owner })
+        : clients.store.setMerge(collection, id, fields as DocData);
+    expect(await codeOf(written)).toBe('permission-denied');
     expect(await stored(collection, id)).toEqual(before);
   });
 
   it('accepts 20 messages of 150 characters, counting characters rather than code units', async () => {
     const list = Array.from({ length: 20 }, (_, i) => (i === 0 ? '🌿'.repeat(150) : longest));
-    await clients.store.setMerge('users', 'dev-full-list', { customList: list, ...owner });
+    await clients.take('dev-full-list', { customList: list, ...owner });
     expect((await clients.store.get('users', 'dev-full-list'))?.customList).toEqual(list);
   });
 
@@ -221,12 +235,12 @@ describe('documents through the app’s Firestore adapter', () => {
       interval: { from: 5, to: 300 },
       ...owner,
     };
-    await clients.store.setMerge('users', 'dev-bounds', fields);
+    await clients.take('dev-bounds', fields);
     expect(await clients.store.get('users', 'dev-bounds')).toEqual(fields);
   });
 
   it('refuses removing a field', async () => {
-    await clients.store.setMerge('users', 'dev-keep', record());
+    await clients.take('dev-keep', record());
     const { deleteField } = await import('firebase/firestore/lite');
     const ref = doc(clients.firestore, 'users', 'dev-keep');
     expect(
@@ -240,6 +254,7 @@ describe('documents through the app’s Firestore adapter', () => {
   it('commits all or nothing', async () => {
     const batch = writeBatch(clients.firestore);
     batch.set(doc(clients.firestore, 'users', 'dev-batch-good'), { enable: true, ...owner });
+    batch.set(doc(clients.firestore, 'owners', clients.uid), { deviceId: 'dev-batch-good' });
     batch.set(doc(clients.firestore, 'users', 'dev-batch-bad'), { enable: 'no', ...owner });
     expect(await codeOf(batch.commit().catch((e) => Promise.reject(toDocumentStoreError(e))))).toBe(
       'permission-denied',
@@ -290,7 +305,7 @@ function increment(store: SignedInClients['store'], id: string) {
 
 describe('transactions through the app’s Firestore adapter', () => {
   it('commits a read and its write, and ends a read alone without a commit', async () => {
-    await clients.store.setMerge('users', 'tx-one', record());
+    await clients.take('tx-one', record());
     await expect(increment(clients.store, 'tx-one')).resolves.toBe(1);
     expect((await clients.store.get('users', 'tx-one'))?.allTimeScore).toBe(1);
 
@@ -311,14 +326,14 @@ describe('transactions through the app’s Firestore adapter', () => {
     const own = new Error('mine');
     await expect(
       clients.store.transaction(async (tx) => {
-        await tx.get('users', 'tx-one');
+        await tx.get('users', 'tx-missing');
         throw own;
       }),
     ).rejects.toBe(own);
   });
 
   it('reads again and computes anew when another client wrote in between', async () => {
-    await clients.store.setMerge('users', 'tx-between', record());
+    await clients.take('tx-between', record());
     let runs = 0;
     const total = await clients.store.transaction(async (tx) => {
       runs += 1;
@@ -332,7 +347,7 @@ describe('transactions through the app’s Firestore adapter', () => {
   });
 
   it('loses no increment when 50 clients race on one record', { timeout: 60_000 }, async () => {
-    await clients.store.setMerge('users', 'tx-race', record());
+    await clients.take('tx-race', record());
     // 50 tabs of the one installation.
     const racers = await Promise.all(
       Array.from({ length: 50 }, () => signedInClients(cloud, { as: clients.user })),

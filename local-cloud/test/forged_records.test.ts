@@ -41,7 +41,7 @@ const forged = (owner?: string): DocData => ({
 beforeAll(async () => {
   cloud = await startTestCloud(dir.path);
   victim = await signedInClients(cloud);
-  await victim.store.setMerge('users', VICTIM_ID, victimRecord(victim.uid));
+  await victim.take(VICTIM_ID, victimRecord(victim.uid));
 });
 
 afterAll(async () => {
@@ -109,6 +109,13 @@ describe('the attack on records keyed by device id alone', () => {
         {
           writes: [
             { update: { name: docName('users', 'forged-own'), fields: encodeFields(forged(attacker.uid)) } },
+            // With its owner's index, so that the one-record rule holds and the interval is judged.
+            {
+              update: {
+                name: docName('owners', attacker.uid),
+                fields: encodeFields({ deviceId: 'forged-own' }),
+              },
+            },
           ],
         },
         { authorization: asAttacker },

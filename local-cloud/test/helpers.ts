@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { DocData } from '@velmora/record';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   type Auth,
@@ -16,6 +17,7 @@ import { connectFirestoreEmulator, getFirestore, setLogLevel, type Firestore } f
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 
 import { createFirestoreDocumentStore } from '../../app/src/services/document_store/firestore.ts';
+import { takeRecord } from '../../app/src/services/document_store/owned_record.ts';
 import { createFirebaseFileStorage } from '../../app/src/services/file_storage/firebase_storage.ts';
 import {
   type LocalCloud,
@@ -81,7 +83,9 @@ export async function signedInClients(cloud: Pick<LocalCloud, 'port' | 'url'>, {
   if (as) await updateCurrentUser(auth, as);
   else await signInAnonymously(auth);
   const user = auth.currentUser!;
-  return { ...clients, auth, user, uid: user.uid };
+  /** Creates (or claims) record `id` as the app does: with this installation's index, in one commit. */
+  const take = (id: string, fields: DocData) => takeRecord(clients.store, id, user.uid, fields);
+  return { ...clients, auth, user, uid: user.uid, take };
 }
 
 export type SignedInClients = Awaited<ReturnType<typeof signedInClients>>;

@@ -82,6 +82,14 @@ describe('hostile requests', () => {
       200,
     ],
     [
+      'two Host headers, loopback first, listing the devices',
+      () =>
+        raw(
+          `GET /v1/dev/devices HTTP/1.1\r\nhost: ${host}\r\nhost: evil.example\r\nconnection: close\r\n\r\n`,
+        ),
+      400,
+    ],
+    [
       'the device list read by a page of another port',
       () => get('/v1/dev/devices', { host: '127.0.0.1', origin: 'http://localhost:5173' }),
       403,
@@ -138,6 +146,29 @@ describe('hostile requests', () => {
           'commit',
           commitOf({ interval: { mapValue: { fields: JSON.parse('{"__proto__":{"integerValue":"1"}}') } } }),
         ),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a document id Firestore keeps for itself',
+      () =>
+        firestore(
+          'commit',
+          { writes: [{ update: { name: docName('users', '__x__'), fields: {} } }] },
+          { authorization: ADMIN },
+        ),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a read of a reserved document id',
+      () => firestore('batchGet', { documents: [docName('users', '__x__')] }, { authorization: ADMIN }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a reserved collection id',
+      () => firestore('batchGet', { documents: [docName('__users__', 'a')] }, { authorization: ADMIN }),
       400,
       'INVALID_ARGUMENT',
     ],

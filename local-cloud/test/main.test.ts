@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 
@@ -102,6 +102,32 @@ describe('a start that cannot succeed', () => {
     const { code, output } = await runMain(8832, { VELMORA_APP_DIR: '/nowhere/velmora-app' });
     expect(oneLine(output)).toEqual([
       'Velmora could not start: VELMORA_APP_DIR names no folder: /nowhere/velmora-app. Build the app, or unset it.',
+    ]);
+    expect(code).toBe(1);
+  });
+
+  it('keeps the data folder to its first local cloud when files beside the database are deleted', async () => {
+    const dir = tempDir();
+    cleanups.push(() => dir.remove());
+    const first = await startTestCloud(dir.path);
+    cleanups.push(() => first.close());
+    for (const name of readdirSync(dir.path))
+      if (!name.startsWith('local-cloud.sqlite')) rmSync(join(dir.path, name), { force: true });
+    await expect(startTestCloud(dir.path)).rejects.toThrow(DataFolderInUseError);
+    await first.close();
+    const next = await startTestCloud(dir.path);
+    await next.close();
+  });
+
+  it('names a damaged database and says what to do, in one line, and fails', async () => {
+    const dir = tempDir();
+    cleanups.push(() => dir.remove());
+    const file = join(dir.path, 'local-cloud.sqlite');
+    writeFileSync(file, 'not a database, but long enough to be read as one: '.repeat(200));
+    const { code, output } = await runMain(8834, { VELMORA_DATA_DIR: dir.path });
+    expect(oneLine(output)).toEqual([
+      `Velmora could not start: The database ${file} is damaged (SQLite says: file is not a database). ` +
+        'Move it aside to start with an empty one, or put back a copy you trust.',
     ]);
     expect(code).toBe(1);
   });

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { openDocumentDb } from '../src/index.ts';
+import { openDocumentDb, type SqliteDocumentDb } from '../src/index.ts';
 import { startReminders } from '../src/reminders/index.ts';
-import { putUser, recordingRelay, userRecord } from '../src/reminders/test_fixtures.ts';
 
-import { startTestCloud, tempDir } from './helpers.ts';
+import { docName, firestoreRest, startTestCloud, tempDir } from './helpers.ts';
+import { putUser, recordingRelay, userRecord } from './reminders/fixtures.ts';
 
 const now = new Date('2026-01-07T12:00:00Z');
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -79,5 +79,46 @@ describe('a malformed stored document', () => {
     expect(response.status).toBe(200);
     expect(await response.json()).toHaveLength(100);
     expect(warn).toHaveBeenCalledTimes(MALFORMED.length);
+  });
+
+  it.each([
+    ['the periodic service', true],
+    ['the endpoint’s own engine', false],
+  ])('answers "send now" as unreadable (422), through %s', async (_name, reminders) => {
+    const dir = tempDir();
+    cleanups.push(() => dir.remove());
+    seed(dir.path, []).close();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    cleanups.push(() => warn.mockRestore());
+    const cloud = await startTestCloud(dir.path, { reminders, reminderTickMs: 60_000 });
+    cleanups.push(() => cloud.close());
+    for (const i of MALFORMED.keys()) {
+      const response = await fetch(`${cloud.url}/v1/dev/remind/bad-${i}`, { method: 'POST' });
+      expect(response.status).toBe(422);
+      expect(await response.json()).toMatchObject({ result: 'unreadable' });
+    }
+  });
+
+  it.each([
+    ['fields of null', 'null'],
+    ['a value of an unknown kind', '{"defaultMessage": {"bogusValue": 1}}'],
+  ])('as the shared Messages document (%s) stops nothing else and is left as it is', async (_name, text) => {
+    const dir = tempDir();
+    cleanups.push(() => dir.remove());
+    const db = openDocumentDb(`${dir.path}/local-cloud.sqlite`);
+    db.sqlite
+      .prepare('INSERT INTO documents VALUES (?, ?, ?, ?, ?)')
+      .run('Messages', 'default', text, 1_000_000, 1_000_000);
+    db.close();
+    const cloud = await startTestCloud(dir.path);
+    cleanups.push(() => cloud.close());
+    const about = await firestoreRest(cloud, 'batchGet', { documents: [docName('About', 'default')] });
+    expect(about.status).toBe(200);
+    expect(JSON.stringify(about.body)).toContain('A pause, now and then');
+    const stored = (cloud.db as SqliteDocumentDb).sqlite
+      .prepare("SELECT fields FROM documents WHERE collection = 'Messages'")
+      .pluck()
+      .get();
+    expect(stored).toBe(text);
   });
 });

@@ -1,5 +1,5 @@
 import { firstRunRecord, toDocData, type DocData } from '@velmora/record';
-import { collection, deleteDoc, doc, getDocs, setDoc } from 'firebase/firestore/lite';
+import { collection, deleteDoc, doc, getDocs, setDoc, writeBatch } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DocumentStoreError } from '../../app/src/services/document_store/definitions.ts';
@@ -52,7 +52,7 @@ const storedData = (id: string) => cloud.db.get('users', id)?.data ?? null;
 describe('a record and the installation that made it', () => {
   it('the owner creates, reads, updates and deletes its record', async () => {
     const mine = await installation();
-    await mine.store.setMerge('users', 'own-1', record(mine.uid));
+    await mine.take('own-1', record(mine.uid));
     expect(await mine.store.get('users', 'own-1')).toMatchObject({ owner: mine.uid, token: 'push-token' });
     await mine.store.update('users', 'own-1', { enable: true });
     await mine.store.setMerge('users', 'own-1', { token: 'fresh-token' });
@@ -65,7 +65,7 @@ describe('a record and the installation that made it', () => {
   it('another installation can neither get, update, set, create over nor delete it', async () => {
     const mine = await installation();
     const other = await installation();
-    await mine.store.setMerge('users', 'own-2', record(mine.uid));
+    await mine.take('own-2', record(mine.uid));
     const before = storedData('own-2');
     const ref = doc(other.firestore, 'users', 'own-2');
     expect({
@@ -97,12 +97,10 @@ describe('a record and the installation that made it', () => {
     expect(await codeOf(first.store.setMerge('users', 'old-1', { token: 'before-claim' }))).toBe(
       'permission-denied',
     );
-    await first.store.setMerge('users', 'old-1', { owner: first.uid });
+    await first.take('old-1', { owner: first.uid });
     await first.store.setMerge('users', 'old-1', { token: 'after-claim' });
     expect(await codeOf(late.store.get('users', 'old-1'))).toBe('permission-denied');
-    expect(await codeOf(late.store.setMerge('users', 'old-1', { owner: late.uid }))).toBe(
-      'permission-denied',
-    );
+    expect(await codeOf(late.take('old-1', { owner: late.uid }))).toBe('permission-denied');
     expect(storedData('old-1')).toMatchObject({ owner: first.uid, token: 'after-claim' });
 
     // A second tab of the claiming installation shares its sign-in, and so the record.
@@ -111,9 +109,42 @@ describe('a record and the installation that made it', () => {
     expect(await tab.store.get('users', 'old-1')).toMatchObject({ owner: first.uid });
   });
 
+  it('an installation owns one record: 50 more carrying a victim’s token are refused, however written', async () => {
+    const attacker = await installation();
+    const victimToken = 'the-victims-push-token';
+    await attacker.take('mine-1', { ...record(attacker.uid), token: victimToken });
+    const tries = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => {
+        const id = `more-${i}`;
+        const fields = { ...record(attacker.uid), token: victimToken };
+        // Alone, with the index pointed at it, and in a batch that moves the index along.
+        if (i % 3 === 0) return codeOf(attacker.store.setMerge('users', id, fields));
+        if (i % 3 === 1) return codeOf(attacker.take(id, fields));
+        const batch = writeBatch(attacker.firestore);
+        batch.set(doc(attacker.firestore, 'users', id), fields);
+        batch.delete(doc(attacker.firestore, 'owners', attacker.uid));
+        return codeOf(batch.commit());
+      }),
+    );
+    expect(new Set(tries)).toEqual(new Set(['permission-denied']));
+    const carrying = cloud.db.query({
+      collection: 'users',
+      where: [{ field: 'token', op: '==', value: victimToken }],
+    });
+    expect(carrying.map((found) => found.id)).toEqual(['mine-1']);
+
+    // "Delete my data" and a fresh start: the record goes with its index, and a new one may be made.
+    const move = writeBatch(attacker.firestore);
+    move.delete(doc(attacker.firestore, 'users', 'mine-1'));
+    move.delete(doc(attacker.firestore, 'owners', attacker.uid));
+    await move.commit();
+    await attacker.take('mine-2', record(attacker.uid));
+    expect(storedData('mine-2')).toMatchObject({ owner: attacker.uid });
+  });
+
   it('lets nobody list the records, signed in or not', async () => {
     const mine = await installation();
-    await mine.store.setMerge('users', 'own-3', record(mine.uid));
+    await mine.take('own-3', record(mine.uid));
     await expect(getDocs(collection(mine.firestore, 'users'))).rejects.toMatchObject({
       code: 'permission-denied',
     });

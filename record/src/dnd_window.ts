@@ -1,8 +1,9 @@
-import { ianaZone, wallTimeOf, type LocalZone } from './local_time.ts';
+import { ianaZone, type LocalZone } from './local_time.ts';
 import type { HourMinute, UserRecord } from './user_record.ts';
 import { isKnownZone } from './zone_offset.ts';
 
 const MINUTES_PER_DAY = 24 * 60;
+const MINUTE_MS = 60_000;
 
 /** Minutes from today's 00:00 to a stored hour and minute: hour 24 lands on tomorrow, a negative hour on yesterday. */
 function minuteOfDay({ hour, minutes }: HourMinute): number {
@@ -62,9 +63,9 @@ export function quietHoursOf(record: QuietHoursFields): QuietHours {
 
 /** Minutes since 00:00 on the zone's clock of an instant, seconds dropped. */
 export function clockMinuteOf(instant: Date, zone: LocalZone): number {
-  if (zone === UTC_ZONE) return utcMinuteOf(instant);
-  const wall = wallTimeOf(instant, zone);
-  return wall.hour * 60 + wall.minute;
+  const ms = instant.getTime();
+  const localMinute = Math.floor(ms / MINUTE_MS) + zone.offsetMinutesAt(ms);
+  return ((localMinute % MINUTES_PER_DAY) + MINUTES_PER_DAY) % MINUTES_PER_DAY;
 }
 
 /** Whether the instant lies inside the quiet hours, read on their clock. */
@@ -93,5 +94,3 @@ export function clockOver(zone: LocalZone, from: Date, spanMs: number): LocalZon
   const change = hi;
   return { offsetMinutesAt: (epochMs) => (epochMs < change ? before : after) };
 }
-
-const MINUTE_MS = 60_000;

@@ -66,7 +66,12 @@ export const COLLECTIONS = {
   users: 'users',
   messages: 'Messages',
   about: 'About',
+  /** One document per installation (its uid), naming the one record it owns. */
+  owners: 'owners',
 } as const;
+
+/** The field of an `owners` document that names the installation's record. */
+export const OWNED_RECORD_FIELD = 'deviceId';
 
 /** The id of the shared "Messages" and "About" documents. */
 export const SHARED_DOC_ID = 'default';

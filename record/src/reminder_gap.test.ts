@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { gapBounds, INTENSE_INTERVAL, randomMinutes } from './reminder_gap.ts';
+import { gapBounds, randomMinutes } from './reminder_gap.ts';
 
 /** A source that walks evenly over [0, 1): the midpoints of `steps` equal slices, each once. */
 function evenSource(steps: number): () => number {
@@ -31,12 +31,15 @@ describe('randomMinutes', () => {
     expect(randomMinutes(from, to, fixed(value))).toBe(minutes);
   });
 
-  it('draws 5 to 9 minutes in intense mode, never 10', () => {
+  it.each([
+    ['in intense mode, whatever the record holds, never 10', true, [5, 6, 7, 8, 9]],
+    ['from the record otherwise', false, [30, 31, 32]],
+  ])('draws %s', (_label, intense, minutes) => {
     const source = evenSource(500);
+    const { from, to } = gapBounds(intense, { from: 30, to: 32 });
     const drawn = new Set<number>();
-    for (let i = 0; i < 500; i++)
-      drawn.add(randomMinutes(INTENSE_INTERVAL.from, INTENSE_INTERVAL.to, source));
-    expect([...drawn].sort()).toEqual([5, 6, 7, 8, 9]);
+    for (let i = 0; i < 500; i++) drawn.add(randomMinutes(from, to, source));
+    expect([...drawn].sort()).toEqual(minutes);
   });
 
   it.each([
@@ -47,13 +50,5 @@ describe('randomMinutes', () => {
     ['absurdly long', 1e12, 1e12, 0, 7 * 24 * 60],
   ])('keeps a %s interval to a gap from a minute to a week', (_label, from, to, value, minutes) => {
     expect(randomMinutes(from, to, fixed(value))).toBe(minutes);
-  });
-});
-
-describe('gapBounds', () => {
-  it('takes 5 to 9 in intense mode and the record interval otherwise', () => {
-    const interval = { from: 20, to: 120 };
-    expect(gapBounds(true, interval)).toEqual({ from: 5, to: 9 });
-    expect(gapBounds(false, interval)).toBe(interval);
   });
 });

@@ -5,7 +5,7 @@ import { IonApp } from '../ui/ionic/ionic.tsx';
 import { Navigator } from '../ui/navigator/navigator.ts';
 import { NavigatorHost } from '../ui/navigator/navigator_host.tsx';
 
-import { FAILURE_MESSAGE, showFailurePopup } from './error_popup.tsx';
+import { showFailurePopup } from './error_popup.tsx';
 
 function hosted() {
   const navigator = new Navigator();
@@ -29,7 +29,6 @@ describe('the failure popup', () => {
       "It's seems that there is a glitch in the Matrix.  Please try again in a few minutes.\n" +
         'If that does not work, please try closing and restarting the app.',
     );
-    expect(FAILURE_MESSAGE.split('\n')).toHaveLength(2);
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Cancel', 'Ok']);
   });
 
@@ -55,8 +54,9 @@ describe('the failure popup', () => {
     const modal = document.querySelector('ion-modal')!;
     const backdrop = modal.shadowRoot?.querySelector('ion-backdrop') ?? modal.querySelector('ion-backdrop');
     expect(backdrop).not.toBeNull();
-    fireEvent(backdrop!, new CustomEvent('ionBackdropTap', { bubbles: true, composed: true }));
+    // A click, which the backdrop turns into its tap only while the dialog may be dismissed by one.
+    fireEvent.click(backdrop!);
+    await waitFor(() => expect(navigator.routes).toEqual([]));
     await expect(result).resolves.toBeUndefined();
-    expect(navigator.routes).toEqual([]);
   });
 });

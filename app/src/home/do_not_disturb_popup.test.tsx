@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { DoNotDisturbPopup } from './do_not_disturb_popup.tsx';
 
-describe('the do-not-disturb prompt', () => {
+describe('the quiet-hours prompt', () => {
   it.each([
     ['Start Velmora anyways', 'Ok'],
     ['Start as soon as Do Not Disturb is Off', 'Start'],

@@ -22,7 +22,7 @@ const BUTTONS: readonly {
   { icon: closeCircleOutline, label: 'Cancel', result: 'Close', kind: 'cancel' },
 ];
 
-/** The prompt the play button opens inside the do-not-disturb hours. */
+/** The prompt the play button opens inside the quiet hours. */
 export function DoNotDisturbPopup({ onClose }: { onClose: (result: DoNotDisturbResult) => void }): ReactNode {
   return (
     <div className="dnd-popup" role="dialog" aria-labelledby="dnd-popup-title">

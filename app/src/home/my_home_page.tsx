@@ -24,7 +24,7 @@ import './my_home_page.css';
 const SettingsScreen = lazyScreen(() => import('../screen/settings_screen/settings_screen.tsx'));
 const AboutModal = lazyScreen(() => import('../modals/about_modal.tsx'));
 
-/** How often the home screen re-tests the do-not-disturb hours. */
+/** How often the home screen re-tests the quiet hours. */
 export const DND_CHECK_MS = 30_000;
 
 /**
@@ -72,9 +72,9 @@ export class MyHomePageState extends ScreenState {
     const { services } = this.shell;
     this._addTutorialTarget();
     this.appState.set({ levelProgress: levelProgress(this.appState.weeklyScore) });
-    notWaited('Checking the do-not-disturb hours', this.quietHours._updateDoNotDisturb());
+    notWaited('Checking the quiet hours', this.quietHours._updateDoNotDisturb());
     this.timer = setInterval(() => {
-      notWaited('Checking the do-not-disturb hours', this.quietHours._updateDoNotDisturb());
+      notWaited('Checking the quiet hours', this.quietHours._updateDoNotDisturb());
     }, DND_CHECK_MS);
     this.stopLifecycle = services.appInfo.onActiveChange((active) => this.didChangeAppLifecycleState(active));
     this._startPushListeners();
@@ -137,7 +137,7 @@ export class MyHomePageState extends ScreenState {
   /** Whatever the settings screen changed shows here once it closes. */
   _refreshThisPage(): void {
     this._updateAnimationFiles();
-    notWaited('Checking the do-not-disturb hours', this.quietHours._updateDoNotDisturb());
+    notWaited('Checking the quiet hours', this.quietHours._updateDoNotDisturb());
     this.setState();
   }
 

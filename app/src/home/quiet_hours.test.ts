@@ -24,7 +24,7 @@ const status = (home: ReturnType<typeof createHomeControllers>) => ({
   _DNDtime: home.preference('_DNDtime'),
 });
 
-describe('the do-not-disturb check', () => {
+describe('the quiet-hours check', () => {
   it('finds the time inside with no choice: the banner on, no choice kept, then redraws', async () => {
     const home = createHomeControllers({ preferences: NIGHT });
     await at(home, '2026-03-10T21:01:00Z');
@@ -84,11 +84,11 @@ describe('the do-not-disturb check', () => {
     home.fakes.storage.failOpen = true;
     await expect(at(home, '2026-03-10T22:00:00Z')).resolves.toBeUndefined();
     expect(home.appState.inDnd).toBe(false);
-    expect(console.log).toHaveBeenCalledWith('Checking the do-not-disturb hours failed:', expect.any(Error));
+    expect(console.log).toHaveBeenCalledWith('Checking the quiet hours failed:', expect.any(Error));
   });
 });
 
-describe('the do-not-disturb choice', () => {
+describe('the quiet-hours choice', () => {
   it('cleared, forgets the moment and re-tests the window at once', async () => {
     const home = createHomeControllers({
       preferences: { ...NIGHT, _playOnDND: 'true', _DNDtime: '2026-03-10 22:00:00.000' },

@@ -3,7 +3,7 @@ import { decideDoNotDisturb, dndChoiceText } from '../schedule/index.ts';
 import { notWaited, type HomeControllerContext } from './home_controller.ts';
 
 /**
- * The home screen's view of the do-not-disturb hours: whether now lies inside them, and the user's choice to
+ * The home screen's view of the quiet hours: whether now lies inside them, and the user's choice to
  * run reminders inside them anyway. Reads the copies of the hours kept in the preferences.
  */
 export class QuietHours {
@@ -36,7 +36,7 @@ export class QuietHours {
       if (_playOnDND !== undefined) await preferences.set('_playOnDND', _playOnDND);
       if (_DNDtime !== undefined) await preferences.set('_DNDtime', _DNDtime);
     } catch (error) {
-      console.log('Checking the do-not-disturb hours failed:', error);
+      console.log('Checking the quiet hours failed:', error);
     }
   }
 
@@ -54,14 +54,14 @@ export class QuietHours {
       await written;
       if (!playOnDnd) {
         await preferences.set('_DNDtime', '');
-        notWaited('Checking the do-not-disturb hours', this._updateDoNotDisturb());
+        notWaited('Checking the quiet hours', this._updateDoNotDisturb());
         return;
       }
       const chosen = preferences.set('_DNDtime', dndChoiceText(clock.now(), clock.zone));
       appState.set({ inDnd: false });
       await chosen;
     } catch (error) {
-      console.log('Recording the do-not-disturb choice failed:', error);
+      console.log('Recording the quiet-hours choice failed:', error);
     }
   }
 }

@@ -43,7 +43,7 @@ describe('the play/stop button', () => {
     expect(home.preference('_playOnDND')).toBeUndefined();
   });
 
-  it('stop while intense mode is on turns both off and clears the do-not-disturb choice', async () => {
+  it('stop while intense mode is on turns both off and clears the quiet-hours choice', async () => {
     const home = createHomeControllers({
       ...ON,
       record: { ...ON.record, intenseMode: true, inDND: true },

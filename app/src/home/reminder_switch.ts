@@ -53,12 +53,12 @@ export class ReminderSwitch {
   onPlayPressed(): void {
     const { appState } = this.context;
     if (appState.enabled || !appState.inDnd) {
-      // Switching off clears the do-not-disturb choice; switching on outside the hours leaves it.
+      // Switching off clears the quiet-hours choice; switching on outside the hours leaves it.
       const choice = appState.enabled ? false : null;
       notWaited('Switching reminders', this.switchThenRecord(true, false, choice));
       return;
     }
-    notWaited('Asking how to start in the do-not-disturb hours', this.askHowToStart());
+    notWaited('Asking how to start in the quiet hours', this.askHowToStart());
   }
 
   private async askHowToStart(): Promise<void> {

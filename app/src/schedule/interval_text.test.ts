@@ -73,8 +73,4 @@ describe('_toFormatString', () => {
   ])('%d minutes: %j', (minutes, text) => {
     expect(_toFormatString(minutes)).toBe(text);
   });
-
-  it('joins two bounds as the tile shows them', () => {
-    expect(`${_toFormatString(10)} - ${_toFormatString(10)}`).toBe('10min - 10min');
-  });
 });

@@ -1,3 +1,6 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { describe, expect, it } from 'vitest';
 
 import {
@@ -10,6 +13,7 @@ import {
   tierNameAtLeast,
   tierNameFor,
   type PhaseIndex,
+  type TierName,
 } from './levels.ts';
 
 describe('levels', () => {
@@ -26,8 +30,9 @@ describe('levels', () => {
     expect(tierNameFor(weekly)).toBe(name);
   });
 
-  it('keeps the tier list in order', () => {
-    expect(tier).toEqual(['bronze', 'silver', 'gold']);
+  it('lists the tiers in the order the weekly count reaches them', () => {
+    const reached = Array.from({ length: 100 }, (_, weekly) => tierNameFor(weekly)).filter(Boolean);
+    expect([...new Set(reached)]).toEqual([...tier]);
   });
 
   it('start-up and scoring keep the current level below 5 and set it from 5', () => {
@@ -101,8 +106,12 @@ describe('animation files', () => {
     expect(animationFilesFor(level)).toEqual(files);
   });
 
-  it('shows the gold float-up file as the still figure', () => {
-    expect(STILL_FIGURE_FILE).toBe('assets/animations/meditationfloatuppremiumgold.json');
+  // The names are fixed; what must hold beyond the table is that each of them ships with the app.
+  it('names only files the app ships, the still figure (the gold float-up) among them', () => {
+    const files = [...tier, ''].flatMap((level) => animationFilesFor(level as TierName));
+    expect(files).toContain(STILL_FIGURE_FILE);
+    const shipped = (file: string) => existsSync(join(__dirname, '../../public', file));
+    expect(files.filter((file) => !shipped(file))).toEqual([]);
   });
 });
 

@@ -14,6 +14,9 @@ import { Startup } from './startup.ts';
 
 const users = COLLECTIONS.users;
 
+/** The writes to user records; each record write that takes a record also writes its owner's index. */
+const recordWrites = (store: FakeDocumentStore) => store.writes.filter((w) => w.collection === users);
+
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -50,8 +53,12 @@ describe('first run', () => {
     await startup.run();
 
     expect(startup.phase.kind).toBe('ready');
-    const [write, ...others] = fakes.documentStore.writes;
+    const [write, ...others] = recordWrites(fakes.documentStore);
     expect(others).toEqual([]);
+    // In the same commit, the index that makes it this installation's one record.
+    expect(fakes.documentStore.writes.filter((w) => w.collection !== users)).toEqual([
+      { kind: 'setMerge', collection: COLLECTIONS.owners, id: 'uid-1', fields: { deviceId: 'device-1' } },
+    ]);
     expect(write).toMatchObject({ kind: 'setMerge', collection: users, id: 'device-1' });
     expect(Object.keys(write!.fields)).toEqual([
       ...USER_FIELDS.map((f) => f.name).filter((n) => n !== 'inDND' && n !== 'owner'),
@@ -101,11 +108,11 @@ describe('first run', () => {
       holdWritesAfterRead(fakes.documentStore);
       await startup.run();
       expect(startup.phase.kind).toBe('ready');
-      expect(fakes.documentStore.writes).toEqual([]);
+      expect(recordWrites(fakes.documentStore)).toEqual([]);
 
       if (fails) fakes.documentStore.failNextWrite();
       fakes.documentStore.release();
-      await vi.waitFor(() => expect(fakes.documentStore.writes).toHaveLength(1));
+      await vi.waitFor(() => expect(recordWrites(fakes.documentStore)).toHaveLength(1));
       expect(fakes.documentStore.peek(users, 'device-1') !== null).toBe(!fails);
       expect(startup.phase.kind).toBe('ready');
     },
@@ -128,7 +135,7 @@ describe('first run', () => {
     async (zone, at, start, end) => {
       const { startup, fakes } = started({ clock: new FakeClock(new Date(at), zone) });
       await startup.run();
-      const fields = fakes.documentStore.writes[0]!.fields;
+      const fields = recordWrites(fakes.documentStore)[0]!.fields;
       expect(fields.dndStart).toEqual({ hour: start, minutes: 0 });
       expect(fields.dndEnd).toEqual({ hour: end, minutes: 0 });
       expect(fields.timeZone).toBe(zone);
@@ -147,12 +154,15 @@ describe('first run', () => {
     await startup.run();
     expect(startup.phase.kind).toBe('ready');
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(fakes.documentStore.writes).toEqual([]);
+    expect(recordWrites(fakes.documentStore)).toEqual([]);
 
     give('late-token');
-    await vi.waitFor(() => expect(fakes.documentStore.writes).toHaveLength(1));
+    await vi.waitFor(() => expect(recordWrites(fakes.documentStore)).toHaveLength(1));
     expect(fakes.documentStore.reads).toBe(1);
-    expect(fakes.documentStore.writes[0]!.fields).toMatchObject({ token: 'late-token', owner: 'uid-1' });
+    expect(recordWrites(fakes.documentStore)[0]!.fields).toMatchObject({
+      token: 'late-token',
+      owner: 'uid-1',
+    });
   });
 
   it('stores the identifier from the device and "_playOnDND" false', async () => {
@@ -162,7 +172,7 @@ describe('first run', () => {
     expect(fakes.storage.values.get('_id')).toBe('abc-123');
     expect(fakes.storage.values.get('_playOnDND')).toBe('false');
     expect(appState.playOnDnd).toBe(false);
-    expect(fakes.documentStore.writes[0]!.id).toBe('abc-123');
+    expect(recordWrites(fakes.documentStore)[0]!.id).toBe('abc-123');
   });
 });
 
@@ -194,7 +204,7 @@ describe('loading an existing record', () => {
       _DNDEndHour: '-2',
       _DNDEndMinutes: '30',
     });
-    expect(fakes.documentStore.writes).toEqual([]);
+    expect(recordWrites(fakes.documentStore)).toEqual([]);
   });
 
   // Chosen as 21:00 to 08:00 in New York in winter (02:00 to 13:00 UTC), started again in summer.
@@ -269,7 +279,7 @@ describe('loading an existing record', () => {
     fakes.pushMessaging.token = token;
     fakes.pushMessaging.tokenFails = fails;
     await startup.run();
-    expect(fakes.documentStore.writes.map((w) => [w.kind, w.fields])).toEqual(
+    expect(recordWrites(fakes.documentStore).map((w) => [w.kind, w.fields])).toEqual(
       expected.map((f) => ['setMerge', f]),
     );
     expect(startup.phase.kind).toBe('ready');
@@ -281,7 +291,7 @@ describe('loading an existing record', () => {
     holdWritesAfterRead(fakes.documentStore);
     await startup.run();
     expect(startup.phase.kind).toBe('ready');
-    expect(fakes.documentStore.writes).toEqual([]);
+    expect(recordWrites(fakes.documentStore)).toEqual([]);
 
     fakes.documentStore.release();
     await vi.waitFor(() => expect(fakes.documentStore.peek(users, 'device-1')?.token).toBe('new-token'));
@@ -296,11 +306,11 @@ describe('loading an existing record', () => {
     await startup.run();
     expect(startup.phase.kind).toBe('ready');
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(fakes.documentStore.writes).toEqual([]);
+    expect(recordWrites(fakes.documentStore)).toEqual([]);
 
     give('new-token');
-    await vi.waitFor(() => expect(fakes.documentStore.writes).toHaveLength(2));
-    expect(fakes.documentStore.writes.map((w) => w.fields)).toEqual([
+    await vi.waitFor(() => expect(recordWrites(fakes.documentStore)).toHaveLength(2));
+    expect(recordWrites(fakes.documentStore).map((w) => w.fields)).toEqual([
       { token: 'new-token' },
       { timeZone: 'America/New_York' },
     ]);
@@ -312,7 +322,7 @@ describe('loading an existing record', () => {
       { clock: new FakeClock(new Date('2026-03-10T10:00:00Z'), 'America/New_York') },
     );
     await startup.run();
-    expect(fakes.documentStore.writes.map((w) => [w.kind, w.fields])).toEqual([
+    expect(recordWrites(fakes.documentStore).map((w) => [w.kind, w.fields])).toEqual([
       ['setMerge', { timeZone: 'America/New_York' }],
     ]);
   });
@@ -334,7 +344,7 @@ describe('loading an existing record', () => {
     await startup.run();
     expect(startup.phase.kind).toBe('ready');
     expect(appState.allTimeScore).toBe(40);
-    expect(fakes.documentStore.writes.map((w) => w.fields)).toEqual(expected);
+    expect(recordWrites(fakes.documentStore).map((w) => w.fields)).toEqual(expected);
   });
 
   it.each([
@@ -350,7 +360,7 @@ describe('loading an existing record', () => {
     await startup.run();
     expect(startup.phase.kind).toBe('ready');
     expect(appState.allTimeScore).toBe(40);
-    expect(fakes.documentStore.writes.map((w) => [w.kind, w.fields])).toEqual(
+    expect(recordWrites(fakes.documentStore).map((w) => [w.kind, w.fields])).toEqual(
       expected.map((f) => ['setMerge', f]),
     );
   });
@@ -372,6 +382,17 @@ describe('loading an existing record', () => {
         asked.push(fields);
         return setMerge(collection, id, fields);
       };
+      const transaction = store.transaction.bind(store);
+      store.transaction = (work) =>
+        transaction((tx) =>
+          work({
+            ...tx,
+            setMerge: (collection, id, fields) => {
+              if (collection === users) asked.push(fields);
+              tx.setMerge(collection, id, fields);
+            },
+          }),
+        );
       holdWritesAfterRead(store);
       await startup.run();
       expect(startup.phase.kind).toBe('ready');
@@ -379,8 +400,8 @@ describe('loading an existing record', () => {
 
       if (fails) store.failNextWrite();
       store.release();
-      await vi.waitFor(() => expect(store.writes).toHaveLength(3));
-      expect(store.writes.map((w) => w.fields)).toEqual([
+      await vi.waitFor(() => expect(recordWrites(store)).toHaveLength(3));
+      expect(recordWrites(store).map((w) => w.fields)).toEqual([
         { owner: 'uid-1' },
         { token: 'token-1' },
         { timeZone: 'UTC' },
@@ -429,7 +450,7 @@ describe('the sign-in', () => {
     fakes.auth.release();
     await running;
     expect(fakes.documentStore.reads).toBe(1);
-    expect(fakes.documentStore.writes[0]!.fields.owner).toBe('uid-1');
+    expect(recordWrites(fakes.documentStore)[0]!.fields.owner).toBe('uid-1');
     expect(startup.phase.kind).toBe('ready');
   });
 
@@ -586,15 +607,15 @@ describe('the platform steps', () => {
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(startup.phase.kind).toBe('starting');
     expect(fakes.pushMessaging.calls).not.toContain('getToken');
-    expect(fakes.documentStore.writes).toEqual([]);
+    expect(recordWrites(fakes.documentStore)).toEqual([]);
 
     answer('denied');
     await running;
     expect(startup.phase.kind).toBe('ready');
     expect(fakes.notificationSettings.opened).toBe(1);
     expect(fakes.pushMessaging.calls).toEqual(['getToken']);
-    await vi.waitFor(() => expect(fakes.documentStore.writes).toHaveLength(1));
-    expect(fakes.documentStore.writes[0]!.fields.token).toBe('token-1');
+    await vi.waitFor(() => expect(recordWrites(fakes.documentStore)).toHaveLength(1));
+    expect(recordWrites(fakes.documentStore)[0]!.fields.token).toBe('token-1');
   });
 
   it('on the web, the home screen shows while the prompt is open, and a refusal answered later opens the settings', async () => {
@@ -604,14 +625,14 @@ describe('the platform steps', () => {
     await startup.run();
     expect(startup.phase.kind).toBe('ready');
     // The token is asked for at once; the record is created with it, one write after one read.
-    await vi.waitFor(() => expect(fakes.documentStore.writes).toHaveLength(1));
+    await vi.waitFor(() => expect(recordWrites(fakes.documentStore)).toHaveLength(1));
     expect(fakes.documentStore.reads).toBe(1);
-    expect(fakes.documentStore.writes[0]!.fields.token).toBe('token-1');
+    expect(recordWrites(fakes.documentStore)[0]!.fields.token).toBe('token-1');
     expect(fakes.notificationSettings.opened).toBe(0);
 
     answer('denied');
     await vi.waitFor(() => expect(fakes.notificationSettings.opened).toBe(1));
-    expect(fakes.documentStore.writes).toHaveLength(1);
+    expect(recordWrites(fakes.documentStore)).toHaveLength(1);
   });
 
   it.each([
@@ -661,7 +682,7 @@ describe('a step that fails', () => {
     breakIt(fakes);
     await startup.run();
     expect(startup.phase).toMatchObject({ kind: 'failed', problem: { title } });
-    expect(fakes.documentStore.writes).toEqual([]);
+    expect(recordWrites(fakes.documentStore)).toEqual([]);
 
     fakes.device.id = 'device-1';
     fakes.storage.failOpen = false;
@@ -719,7 +740,7 @@ describe('a step that fails', () => {
     const freshId = await setup.platform.preferences.get('_id');
     expect(freshId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     // One first-run record under the fresh id, owned by this sign-in; the refused record is left alone.
-    expect(fakes.documentStore.writes.map(({ id, fields }) => [id, fields.owner])).toEqual([
+    expect(recordWrites(fakes.documentStore).map(({ id, fields }) => [id, fields.owner])).toEqual([
       [freshId, await fakes.auth.signIn()],
     ]);
     expect(fakes.documentStore.peek(users, 'device-1')).toMatchObject({ allTimeScore: 9 });
@@ -732,7 +753,7 @@ describe('a step that fails', () => {
     expect(startup.phase).toMatchObject({ kind: 'failed', problem: { title: 'Your data is locked' } });
     const { problem } = startup.phase as { problem: { title: string; message: string } };
     expect(problem.message).not.toMatch(/online/i);
-    expect(fakes.documentStore.writes).toEqual([]);
+    expect(recordWrites(fakes.documentStore)).toEqual([]);
   });
 
   it('stops on a record it cannot read, naming the field', async () => {
@@ -744,7 +765,7 @@ describe('a step that fails', () => {
       problem: { title: 'Your data could not be read', detail: expect.stringContaining('"weeklyScore"') },
     });
     expect(appState.weeklyScore).toBe(0);
-    expect(fakes.documentStore.writes).toEqual([]);
+    expect(recordWrites(fakes.documentStore)).toEqual([]);
   });
 });
 
@@ -791,6 +812,6 @@ describe('a step that never answers', () => {
     void startup.run();
     await vi.advanceTimersByTimeAsync(WAIT_LIMIT_MS);
     expect(startup.phase.kind).toBe('ready');
-    expect(fakes.documentStore.writes).toEqual([]);
+    expect(recordWrites(fakes.documentStore)).toEqual([]);
   });
 });

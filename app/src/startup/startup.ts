@@ -15,6 +15,7 @@ import { getId, hasConnection } from '../constants.ts';
 import { currentDndHours, FIRST_RUN_LOCAL_HOURS, firstRunDndHours } from '../schedule/index.ts';
 import { ConfigError } from '../services/config.ts';
 import { DocumentStoreError } from '../services/document_store/definitions.ts';
+import { takeRecord } from '../services/document_store/owned_record.ts';
 import { Emitter } from '../services/emitter.ts';
 import type { Preferences } from '../services/preferences/definitions.ts';
 import type { PushMessaging } from '../services/push_messaging/definitions.ts';
@@ -380,7 +381,7 @@ export class Startup {
         localQuietHours: FIRST_RUN_LOCAL_HOURS,
         owner,
       });
-      return cloud.documentStore.setMerge(COLLECTIONS.users, id, toDocData(record));
+      return takeRecord(cloud.documentStore, id, owner, toDocData(record));
     });
     background('Creating the user record', creating);
   }
@@ -423,7 +424,7 @@ export class Startup {
     // the owner write, so the other writes follow the claim.
     const claimed =
       data.owner === undefined
-        ? logFailure('Claiming the user record', documentStore.setMerge(users, id, { owner: uid }))
+        ? logFailure('Claiming the user record', takeRecord(documentStore, id, uid, { owner: uid }))
         : Promise.resolve();
     const moved = dndStart.hour !== record.dndStart.hour || dndEnd.hour !== record.dndEnd.hour;
     if (moved) {

@@ -73,7 +73,7 @@ describe('what start-up shows', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByTestId('all-time-score')).toHaveTextContent('0');
-    expect(fakes.documentStore.writes).toHaveLength(1);
+    expect(fakes.documentStore.writes.filter((w) => w.collection === 'users')).toHaveLength(1);
   });
 
   it("draws no splash of its own under the page's splash, and its own when starting again after a failure", async () => {

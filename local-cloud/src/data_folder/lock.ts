@@ -1,9 +1,8 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import Database from 'better-sqlite3';
+import { flockSync } from 'fs-ext';
 
-export const LOCK_FILE = 'local-cloud.lock';
 export const HOLDER_FILE = 'local-cloud.lock.json';
 
 /** Who holds a data folder, as the holder wrote it down. */
@@ -29,31 +28,29 @@ export class DataFolderInUseError extends Error {
 
 /**
  * One local cloud per data folder. Two would each keep pushes waiting in their own memory for streams
- * that the other one holds. The lock is SQLite's exclusive lock on a file of its own, which the system
- * drops the moment its process ends, even by `kill -9`: a crash never leaves a stale lock behind.
+ * that the other one holds. The lock is the system's own (`flock`) on the data folder itself, not on a
+ * file in it: the system drops it the moment its process ends, even by `kill -9`, so a crash never leaves
+ * a stale lock, and no file deleted from the folder takes it away.
  */
 export class DataFolderLock {
   private constructor(
-    private readonly lockDb: Database.Database,
+    private fd: number | null,
     private readonly dataDir: string,
   ) {}
 
   /** Takes the folder (which must exist), or throws `DataFolderInUseError` naming its holder. */
   static acquire(dataDir: string): DataFolderLock {
-    const lockDb = new Database(join(dataDir, LOCK_FILE), { timeout: 0 });
+    const fd = openSync(dataDir, 'r');
     try {
-      lockDb.pragma('locking_mode = EXCLUSIVE');
-      // The first write takes the exclusive lock; in this mode it is kept until the connection closes.
-      lockDb.exec(
-        'CREATE TABLE IF NOT EXISTS held (n INTEGER); DELETE FROM held; INSERT INTO held VALUES (1)',
-      );
+      flockSync(fd, 'exnb');
     } catch (error) {
-      lockDb.close();
-      if ((error as { code?: unknown }).code === 'SQLITE_BUSY')
+      closeSync(fd);
+      const code = (error as { code?: unknown }).code;
+      if (code === 'EAGAIN' || code === 'EWOULDBLOCK')
         throw new DataFolderInUseError(dataDir, readHolder(dataDir));
       throw error;
     }
-    const lock = new DataFolderLock(lockDb, dataDir);
+    const lock = new DataFolderLock(fd, dataDir);
     lock.describe(null);
     return lock;
   }
@@ -65,7 +62,9 @@ export class DataFolderLock {
   }
 
   release(): void {
-    if (this.lockDb.open) this.lockDb.close();
+    if (this.fd === null) return;
+    closeSync(this.fd);
+    this.fd = null;
   }
 }
 

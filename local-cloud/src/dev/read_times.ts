@@ -16,7 +16,10 @@ export class ReadTimes {
   private readonly statements;
   private timer: NodeJS.Timeout | null = null;
 
-  constructor(private readonly db: SqliteDocumentDb) {
+  constructor(
+    private readonly db: SqliteDocumentDb,
+    private readonly log: (line: string) => void,
+  ) {
     db.sqlite.exec(
       'CREATE TABLE IF NOT EXISTS device_reads (id TEXT PRIMARY KEY, last_read INTEGER NOT NULL) STRICT',
     );
@@ -31,7 +34,7 @@ export class ReadTimes {
 
   note(id: string, at = Date.now()): void {
     this.pending.set(id, at);
-    this.timer ??= setTimeout(() => this.flush(), FLUSH_MS).unref();
+    this.timer ??= setTimeout(() => this.flushInBackground(), FLUSH_MS).unref();
   }
 
   /** Milliseconds since the epoch of each device's last read. */
@@ -47,9 +50,25 @@ export class ReadTimes {
     if (this.pending.size === 0 || !this.db.sqlite.open) return;
     const entries = [...this.pending];
     this.pending.clear();
-    this.db.sqlite.transaction(() => {
-      for (const [id, at] of entries) this.statements.put.run(id, at);
-    })();
+    try {
+      this.db.sqlite.transaction(() => {
+        for (const [id, at] of entries) this.statements.put.run(id, at);
+      })();
+    } catch (error) {
+      // Kept for the next try, unless the device has read again since.
+      for (const [id, at] of entries) if (!this.pending.has(id)) this.pending.set(id, at);
+      throw error;
+    }
+  }
+
+  /** A flush from the timer: a failure (a full disk, a held lock) is told, and tried again later. */
+  private flushInBackground(): void {
+    try {
+      this.flush();
+    } catch (error) {
+      this.log(`local cloud: could not note when devices last read their records: ${String(error)}`);
+      this.timer ??= setTimeout(() => this.flushInBackground(), FLUSH_MS).unref();
+    }
   }
 
   /** Notes the user records that each answered Firestore read asked for. */
@@ -66,6 +85,12 @@ export class ReadTimes {
         if (id) this.note(id);
       }
     });
-    app.addHook('onClose', async () => this.flush());
+    app.addHook('onClose', async () => {
+      try {
+        this.flush();
+      } catch (error) {
+        this.log(`local cloud: lost the last read times: ${String(error)}`);
+      }
+    });
   }
 }

@@ -15,7 +15,9 @@ export type RemindNow = ((deviceId: string) => Promise<unknown>) | null;
 export interface DevOptions {
   db: SqliteDocumentDb;
   relay: PushRelay;
-  remindNow: () => RemindNow;
+  remindNow: RemindNow;
+  /** Where background failures are told. */
+  log: (line: string) => void;
 }
 
 const error = (code: number, message: string) => ({ error: { code, message } });
@@ -40,15 +42,14 @@ const isRemindResult = (value: unknown): value is RemindResult =>
  * Development endpoints, for trying the whole loop by hand; they answer loopback only.
  * `GET /v1/dev/devices` lists the known devices; `POST /v1/dev/remind/{deviceId}` sends one a reminder now.
  */
-export function registerDev(app: FastifyInstance, { db, relay, remindNow }: DevOptions): void {
+export function registerDev(app: FastifyInstance, { db, relay, remindNow, log }: DevOptions): void {
   // With the periodic service off, the same engine still decides, writes and pushes the reminder, so
   // "send now" means the same whichever way the local cloud runs.
   let ownEngine: ReturnType<typeof localReminderEngine> | null = null;
-  const reads = new ReadTimes(db);
+  const reads = new ReadTimes(db, log);
   reads.watch(app);
   const remind = (deviceId: string): Promise<unknown> => {
-    const service = remindNow();
-    if (service) return service(deviceId);
+    if (remindNow) return remindNow(deviceId);
     ownEngine ??= localReminderEngine({ db, relay, log: (line) => console.warn(line) });
     return ownEngine.remindNow(deviceId, new Date());
   };

@@ -35,6 +35,12 @@ function requestAuthority(url: string, host: string | undefined): string | undef
   return match ? match[1] : '';
 }
 
+function hostHeaderCount(rawHeaders: readonly string[]): number {
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i]!.toLowerCase() === 'host') count += 1;
+  return count;
+}
+
 /**
  * Loopback-only guards. A Host header naming another machine is refused (DNS rebinding); a state-changing
  * request from a page of another origin is refused; pages on this machine get cross-origin access, so a
@@ -43,6 +49,9 @@ function requestAuthority(url: string, host: string | undefined): string | undef
 export function registerGuards(app: FastifyInstance, extraHosts: readonly string[] = []): void {
   const hosts = new Set([...LOOPBACK_NAMES, ...extraHosts]);
   app.addHook('onRequest', async (request, reply) => {
+    // Node keeps the first of several Host headers; a proxy in front may honour another one.
+    if (hostHeaderCount(request.raw.rawHeaders) > 1)
+      return reply.code(400).send({ error: { code: 400, message: 'A request names one Host only.' } });
     const authorities = [request.headers.host, requestAuthority(request.raw.url ?? '', request.headers.host)];
     const named = authorities.map((authority) => (authority ? hostName(authority) : null));
     if (named.some((name) => name === null || !hosts.has(name))) {

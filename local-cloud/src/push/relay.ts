@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 
 import type { SqliteDocumentDb } from '../store/sqlite_db.ts';
+import { writeRefusal } from '../store/write_failures.ts';
 
 import type { PushRelay, RelayPush, RelayResult } from './definitions.ts';
 
@@ -73,11 +74,18 @@ export class LocalPushRelay implements PushRelay {
     return row !== undefined;
   }
 
-  /** Notes that the device holding the token is still there. */
+  /**
+   * Notes that the device holding the token is still there. Only its expiry, a month away, hangs on it:
+   * a stream opens whether or not the note can be written now (a full disk, a held lock).
+   */
   private seen(token: string): void {
-    this.db.sqlite
-      .prepare('UPDATE push_tokens SET last_seen = ? WHERE token = ?')
-      .run(this.now() * 1000, token);
+    try {
+      this.db.sqlite
+        .prepare('UPDATE push_tokens SET last_seen = ? WHERE token = ?')
+        .run(this.now() * 1000, token);
+    } catch (error) {
+      if (!writeRefusal(error)) throw error;
+    }
   }
 
   /** Forgets the registrations not seen for the expiry time; a device that comes back registers anew. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { isLoopbackOrigin } from '../http/guards.ts';
+import { writeWhenFree } from '../store/write_failures.ts';
 
 import type { LocalPushRelay, PushStream } from './relay.ts';
 
@@ -18,7 +19,7 @@ export function registerPush(app: FastifyInstance, { relay, heartbeatMs = 15_000
       typeof body === 'object' && body !== null && typeof (body as { token?: unknown }).token === 'string'
         ? (body as { token: string }).token
         : undefined;
-    return { token: relay.register(previous) };
+    return { token: await writeWhenFree(() => relay.register(previous)) };
   });
 
   app.get<{ Params: { token: string } }>('/v1/push/stream/:token', (request, reply) => {

@@ -1,8 +1,9 @@
 import { createReminderEngine, type OutgoingPush, type PushSender } from '@velmora/reminder-service';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { putUser, tempDatabase, userRecord } from '../../test/reminders/fixtures.ts';
+
 import { documentDbStore } from './store.ts';
-import { putUser, tempDatabase, userRecord } from './test_fixtures.ts';
 
 const now = new Date('2026-01-07T12:00:00Z');
 const cleanups: (() => void)[] = [];

@@ -1,10 +1,11 @@
 import { createReminderEngine, type ReminderStore } from '@velmora/reminder-service';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { putUser, recordingRelay, tempDatabase, userRecord } from '../../test/reminders/fixtures.ts';
+
 import { startReminders, type Reminders } from './index.ts';
 import { relaySender } from './sender.ts';
 import { documentDbStore } from './store.ts';
-import { putUser, recordingRelay, tempDatabase, userRecord } from './test_fixtures.ts';
 
 const at = (iso: string) => new Date(iso);
 const cleanups: (() => Promise<void> | void)[] = [];

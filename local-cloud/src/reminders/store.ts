@@ -2,7 +2,12 @@ import { COLLECTIONS, readMessagesDocument, SHARED_DOC_ID, type DocData } from '
 import type { ClaimStep, ReminderStore } from '@velmora/reminder-service';
 import type { UndeliveredClaim } from '@velmora/reminder-service';
 
-import { decodeDocumentFields, type RawTx, type SqliteDocumentDb } from '../store/sqlite_db.ts';
+import {
+  decodeDocumentFields,
+  type RawDocument,
+  type RawTx,
+  type SqliteDocumentDb,
+} from '../store/sqlite_db.ts';
 import { encodeFieldsInto } from '../store/typed_values.ts';
 
 import { dueListing, resetListing, type PartCursor } from './listing.ts';
@@ -10,6 +15,30 @@ import { ReminderOutbox, type OutboxCursor } from './outbox.ts';
 import { TokenFloor } from './token_floor.ts';
 
 type Cursor = PartCursor | OutboxCursor;
+
+function decodable(doc: RawDocument): boolean {
+  try {
+    decodeDocumentFields(doc);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The fields of a damaged document that still decode; the others are left out. */
+function readableFields(doc: RawDocument): DocData {
+  const fields: unknown = doc.fields;
+  if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) return {};
+  const data: DocData = {};
+  for (const name of Object.keys(fields)) {
+    try {
+      Object.assign(data, decodeDocumentFields(doc, [name]));
+    } catch {
+      // Left out: the step reads it as missing.
+    }
+  }
+  return data;
+}
 
 /** The reminder service's view of the local cloud's SQLite database, in the same process. */
 export function documentDbStore(
@@ -53,7 +82,13 @@ export function documentDbStore(
       return resets(now, limit, after as PartCursor | null);
     },
     async claim(id, step) {
-      return db.rawTransaction((tx) => claimIn(tx, id, (_id, data) => step(data), undefined));
+      return db.rawTransaction((tx) => {
+        const doc = tx.get(COLLECTIONS.users, id);
+        // A value that cannot be decoded reaches the step as a missing field, which it answers as an
+        // unreadable record, not as a failed send.
+        if (doc && !decodable(doc)) return step(readableFields(doc)).result;
+        return claimIn(tx, id, (_id, data) => step(data), undefined);
+      });
     },
     async claimEach(ids, step, failed, fields) {
       return db.rawTransaction((tx) => {

@@ -1,9 +1,10 @@
 import { createReminderEngine, type OutgoingPush, type PushOutcome } from '@velmora/reminder-service';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { putUser, tempDatabase, userRecord } from '../../test/reminders/fixtures.ts';
+
 import { dueListing } from './listing.ts';
 import { documentDbStore } from './store.ts';
-import { putUser, tempDatabase, userRecord } from './test_fixtures.ts';
 
 const now = new Date('2026-03-01T12:00:00Z');
 const due = new Date('2026-03-01T11:55:00Z');

@@ -10,6 +10,7 @@ import { openDocumentDb } from '../store/sqlite_db.ts';
 import { startReminders } from './index.ts';
 import type { FromThread, ThreadSettings, ToThread } from './thread_messages.ts';
 
+const CHECKPOINT_EVERY_MS = 2000;
 const port = parentPort!;
 const settings = workerData as ThreadSettings;
 const post = (message: FromThread) => port.postMessage(message);
@@ -31,6 +32,15 @@ const sender: PushSender = {
 const db = openDocumentDb(settings.databaseFile, { onUnreadable: log });
 const reminders = startReminders({ db, sender, log, tickMs: settings.tickMs, pageSize: settings.pageSize });
 
+// The server's connection leaves the write-ahead log to this one, which may wait on the disk.
+const checkpoints = setInterval(() => {
+  try {
+    db.sqlite.pragma('wal_checkpoint(PASSIVE)');
+  } catch (error) {
+    log(`reminders: checkpoint failed: ${String(error)}`);
+  }
+}, CHECKPOINT_EVERY_MS);
+
 port.on('message', (message: ToThread) => {
   if (message.kind === 'sent') {
     waiting.get(message.id)?.(message.outcomes);
@@ -48,6 +58,7 @@ port.on('message', (message: ToThread) => {
       .stop()
       .catch((error: unknown) => log(`reminders: did not stop cleanly: ${String(error)}`))
       .finally(() => {
+        clearInterval(checkpoints);
         db.close();
         post({ kind: 'stopped' });
         port.close();

@@ -13,10 +13,11 @@ const IMAGE_FILE = new URL('../../seed/about.png', import.meta.url);
  * at every start; what is already there, edited or not, is left alone.
  */
 export function seed(db: SqliteDocumentDb, files: FileStore): void {
+  // Only whether they are there counts: one that cannot be read is left alone for its readers to report.
   db.transaction((tx) => {
-    if (!tx.get(COLLECTIONS.messages, SHARED_DOC_ID))
+    if (!db.has(COLLECTIONS.messages, SHARED_DOC_ID))
       tx.set(COLLECTIONS.messages, SHARED_DOC_ID, { ...SEED_MESSAGES });
-    if (!tx.get(COLLECTIONS.about, SHARED_DOC_ID))
+    if (!db.has(COLLECTIONS.about, SHARED_DOC_ID))
       tx.set(COLLECTIONS.about, SHARED_DOC_ID, { ...SEED_ABOUT });
   });
   const path = `images/${SEED_ABOUT.image}`;

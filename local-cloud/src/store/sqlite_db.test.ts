@@ -266,6 +266,24 @@ describe('SqliteDocumentDb', () => {
     expect(ids([{ field: 'odd"name', op: '==', value: true }])).toEqual(['a']);
   });
 
+  it.each([
+    ['int64 max', 9223372036854775807n],
+    ['the year 3000', BigInt(Date.UTC(3000, 0, 1)) * 1000n],
+    ['the year 10000', BigInt(Date.UTC(10000, 0, 1)) * 1000n],
+  ])('keeps a row stamped %s to itself: later commits take the time of the clock', (_name, stamp) => {
+    const { db, file } = tempDb();
+    db.transaction((tx) => tx.set('users', 'bad', { n: 1 }));
+    db.sqlite.prepare("UPDATE documents SET update_time = ? WHERE id = 'bad'").run(stamp);
+    db.close();
+    const again = openDocumentDb(file);
+    dbs.push(again);
+    const before = Date.now();
+    again.transaction((tx) => tx.set('users', 'good', { n: 2 }));
+    const stamped = again.get('users', 'good')!.updateTime.getTime();
+    expect(stamped).toBeGreaterThanOrEqual(before);
+    expect(stamped).toBeLessThanOrEqual(Date.now());
+  });
+
   it('keeps its data across a reopen', () => {
     const { db, file } = tempDb();
     db.transaction((tx) => tx.set('users', 'a', { n: 7, t: new Date(1234567890123) }));

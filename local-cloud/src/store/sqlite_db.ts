@@ -354,6 +354,8 @@ function matches(value: DocValue, op: FilterOp, wanted: DocValue): boolean {
 }
 
 const KNOWN_PER_TRANSACTION = 2000;
+// How far ahead of this clock another process's commits may be stamped, and still count.
+const MAX_CLOCK_LEAD_MS = 24 * 60 * 60 * 1000;
 
 export interface SqliteDocumentDbOptions {
   /** Gives the current time in milliseconds; commit times never go backwards even if it does. */
@@ -410,15 +412,28 @@ export class SqliteDocumentDb implements DocumentDb {
            WHERE collection = ? AND id IN (SELECT value FROM json_each(?))`,
         )
         .raw(true),
-      lastTime: this.sqlite.prepare<[], { t: number | null }>('SELECT MAX(update_time) AS t FROM documents'),
+      has: this.sqlite.prepare<[string, string], { n: number }>(
+        'SELECT 1 AS n FROM documents WHERE collection = ? AND id = ?',
+      ),
+      lastTime: this.sqlite.prepare<[number], { t: number | null }>(
+        'SELECT MAX(update_time) AS t FROM documents WHERE update_time <= ?',
+      ),
       remove: this.sqlite.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?'),
     };
-    this.lastCommitTime = this.statements.lastTime.get()?.t ?? 0;
+    // A row stamped far ahead (a hand edit, a clock that was wrong, int64 max) is that row's own trouble:
+    // taken as the last commit, it would be stamped on every later commit, or overflow them all.
+    const latestTrusted = (this.clock() + MAX_CLOCK_LEAD_MS) * 1000;
+    this.lastCommitTime = this.statements.lastTime.get(latestTrusted)?.t ?? 0;
   }
 
   private nextCommitTime(): number {
     this.lastCommitTime = Math.max(this.clock() * 1000, this.lastCommitTime + 1);
     return this.lastCommitTime;
+  }
+
+  /** Whether the document is stored, readable or not. */
+  has(collection: string, id: string): boolean {
+    return this.statements.has.get(collection, id) !== undefined;
   }
 
   getRaw(collection: string, id: string): RawDocument | null {

@@ -7,9 +7,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { DATABASE_FILE, type LocalCloud } from '../../src/index.ts';
 import { localReminderEngine } from '../../src/reminders/index.ts';
-import { putUser, recordingRelay, userRecord } from '../../src/reminders/test_fixtures.ts';
 import { openDocumentDb } from '../../src/store/sqlite_db.ts';
 import { startTestCloud, tempDir } from '../helpers.ts';
+
+import { putUser, recordingRelay, userRecord } from './fixtures.ts';
 
 const start = new Date('2026-01-07T12:00:00Z');
 const at = (seconds: number) => new Date(start.getTime() + seconds * 1000);

@@ -5,8 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { deliveringSender } from '../../../reminder-service/test/records.ts';
 import { documentDbStore } from '../../src/reminders/store.ts';
-import { putUser, tempDatabase, userRecord } from '../../src/reminders/test_fixtures.ts';
 import { tsxWorkerBootstrap } from '../../src/reminders/thread.ts';
+
+import { putUser, tempDatabase, userRecord } from './fixtures.ts';
 
 const now = new Date('2026-01-07T12:00:00Z');
 const cleanups: (() => void)[] = [];

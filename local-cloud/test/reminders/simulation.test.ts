@@ -11,7 +11,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { seeded } from '../../../reminder-service/test/records.ts';
 import { documentDbStore } from '../../src/reminders/store.ts';
-import { putUser, tempDatabase, userRecord } from '../../src/reminders/test_fixtures.ts';
+
+import { putUser, tempDatabase, userRecord } from './fixtures.ts';
 
 const MINUTE = 60_000;
 // Each pass lists the whole collection in this database, so the simulated clock moves in large steps.

@@ -2,8 +2,9 @@ import { writeFileSync } from 'node:fs';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { putUser, recordingRelay, tempDatabase, userRecord } from '../../src/reminders/test_fixtures.ts';
 import { startReminderThread } from '../../src/reminders/thread.ts';
+
+import { putUser, recordingRelay, tempDatabase, userRecord } from './fixtures.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

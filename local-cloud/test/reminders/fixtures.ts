@@ -4,9 +4,9 @@ import { join } from 'node:path';
 
 import { firstRunRecord, toDocData, type DocData, type UserRecord } from '@velmora/record';
 
-import type { PushRelay, RelayPush, RelayResult } from '../push/definitions.ts';
-import type { DocumentDb } from '../store/definitions.ts';
-import { openDocumentDb, type SqliteDocumentDb } from '../store/sqlite_db.ts';
+import type { PushRelay, RelayPush, RelayResult } from '../../src/push/definitions.ts';
+import type { DocumentDb } from '../../src/store/definitions.ts';
+import { openDocumentDb, type SqliteDocumentDb } from '../../src/store/sqlite_db.ts';
 
 /** A switched-on record due at `next`, quiet from 21:00 to 08:00 UTC. */
 export function userRecord(overrides: Partial<UserRecord> & { nextNotification: Date }): DocData {
