@@ -372,7 +372,14 @@ describe('the Firestore adapter against the emulator', () => {
           sender: deliveringSender((push) => sent.push(push.recordId)),
           log: (line) => lines.push(line),
         });
-        expect(await engine.runOnce(now)).toMatchObject({ sent: 0, failed: 2 });
+        // The emulator says so on the console as it refuses the call.
+        const said = vi.spyOn(console, 'error').mockImplementation(() => {});
+        try {
+          expect(await engine.runOnce(now)).toMatchObject({ sent: 0, failed: 2 });
+          expect(said).toHaveBeenCalledWith('Method<BatchWrite> not implemented.');
+        } finally {
+          said.mockRestore();
+        }
         expect(sent).toEqual([]);
         const stored = await db.collection('users').doc(`${users}-a`).get();
         expect([stored.get('lastMessage'), stored.get(UNDELIVERED_FIELD)]).toEqual(['', undefined]);
