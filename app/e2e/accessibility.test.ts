@@ -5,6 +5,7 @@ import type { LocalCloud } from '../../local-cloud/src/index.ts';
 import { expectAccessible, type AxeException } from './axe.ts';
 import { expect, remindingCloud, skipFirstTour, test } from './fixtures.ts';
 import { expectSeen } from './seen.ts';
+import { animationsSettled } from './settled.ts';
 
 // axe on every screen and dialog a person meets, each in the state it is looked at: no serious or critical
 // violation on any of them.
@@ -13,8 +14,6 @@ import { expectSeen } from './seen.ts';
 const ZONE = 'America/Sao_Paulo';
 const MORNING = new Date('2026-03-10T13:00:00Z');
 const NIGHT = new Date('2026-03-11T01:00:00Z');
-// Dialogs rise for a moment: axe looks at them once they stand still, as a person would.
-const SETTLE_MS = 450;
 
 // axe cannot see the tour's shade, a box shadow, behind the step's white text and takes the page below for
 // its background; the text stands on the shade at about 8.4 : 1.
@@ -40,7 +39,8 @@ async function openHome(page: Page, cloud: LocalCloud, time = MORNING): Promise<
 
 async function look(page: Page, screen: string, seen?: Locator, exceptions?: AxeException[]): Promise<void> {
   if (seen) await expectSeen(seen);
-  await page.waitForTimeout(SETTLE_MS);
+  // Dialogs rise for a moment: axe looks at them once they stand still, as a person would.
+  await animationsSettled(page);
   await expectAccessible(page, screen, exceptions);
 }
 
@@ -301,8 +301,13 @@ test.describe('with less motion asked for', () => {
     const figure = page.locator('.my-widget__figure');
     await expect(figure.locator('svg')).toHaveCount(1);
     const first = await figure.screenshot();
-    await page.waitForTimeout(1200);
+    // The figure's player draws on animation frames, which the page clock runs: 1.2 s of them, at once.
+    await page.clock.runFor(1200);
     expect((await figure.screenshot()).equals(first), 'the figure moved').toBe(true);
+    const running = await figure.evaluate(
+      (element) => element.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length,
+    );
+    expect(running, 'an animation runs on the figure').toBe(0);
 
     // Just after the tap each route already stands where it ends: no slide in from the side or from below.
     const standing = (route: string) =>
@@ -313,19 +318,24 @@ test.describe('with less motion asked for', () => {
           transform: getComputedStyle(wrapper).transform,
           opacity: getComputedStyle(wrapper).opacity,
           top: box.top > 0,
+          moving: wrapper.getAnimations().some((animation) => animation.playState === 'running'),
         };
       });
     await page.getByRole('button', { name: 'About' }).click();
-    await expect(page.locator('ion-modal[data-route="about"]')).toHaveCount(1);
-    await page.waitForTimeout(60);
-    expect(await standing('about')).toMatchObject({ transform: 'matrix(1, 0, 0, 1, 0, 0)', opacity: '1' });
+    // the first moment it shows
+    await expect(page.locator('ion-modal[data-route="about"]')).toBeVisible();
+    expect(await standing('about')).toMatchObject({
+      transform: 'matrix(1, 0, 0, 1, 0, 0)',
+      opacity: '1',
+      moving: false,
+    });
     await page.getByRole('dialog', { name: 'About' }).getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('ion-modal[data-route="about"]')).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Settings' }).click();
-    await expect(page.locator('ion-modal[data-route="settings"]')).toHaveCount(1);
-    await page.waitForTimeout(60);
-    expect(await standing('settings')).toMatchObject({ opacity: '1' });
+    // the first moment it shows
+    await expect(page.locator('ion-modal[data-route="settings"]')).toBeVisible();
+    expect(await standing('settings')).toMatchObject({ opacity: '1', moving: false });
     expect(['none', 'matrix(1, 0, 0, 1, 0, 0)']).toContain((await standing('settings')).transform);
   });
 });

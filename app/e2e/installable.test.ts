@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { startLocalCloud } from '../../local-cloud/src/index.ts';
 
 import { appDist, expect, screenshots, test } from './fixtures.ts';
+import { animationsSettled } from './settled.ts';
 
 // The web build as an app a phone installs: its manifest and icons, the service worker that keeps it usable
 // offline, and how a new build takes over. Nothing is installed: the browser's own checks are read.
@@ -123,7 +124,7 @@ test("a second start offline opens at once to the app's retry screen, and the cl
   await expect(second.getByRole('heading', { name: "Can't reach Velmora" })).toBeVisible();
   await expect(second.getByRole('button', { name: 'Try again' })).toBeVisible();
   expect(await second.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/);
-  await second.waitForTimeout(300);
+  await animationsSettled(second);
   await second.screenshot({ path: join(screenshots, 'offline-second-start.png') });
   // Asked for by the page, a cloud address is not answered from the worker's caches either.
   expect(
@@ -194,6 +195,8 @@ test.describe('a new build', () => {
       // Mid-session the page finds it, and it waits.
       await first.evaluate(async () => (await navigator.serviceWorker.getRegistration('/'))!.update());
       await expect.poll(() => workers(first)).toMatchObject({ active: '/sw.js', waiting: '/sw.js' });
+      // The worker runs outside the page, where neither the page clock nor a sign in the page tells that it
+      // has chosen to stay: a worker that skipped waiting would move on within this second.
       await first.waitForTimeout(1000);
       expect(await workers(first)).toMatchObject({ waiting: '/sw.js' });
       await expect(first.getByTestId('all-time-score')).toHaveText('0');
@@ -231,8 +234,11 @@ test('the notification prompt is not asked on load, but when the user switches r
     page.evaluate(() => (window as unknown as { askedForNotifications: string[] }).askedForNotifications);
   // 10:00 in São Paulo, outside the first run's quiet hours, so that play switches at once.
   await page.clock.install({ time: new Date('2026-03-10T13:00:00Z') });
+  // The first start's work ends with the record's creation; a second of the app's timers follows it.
+  const created = page.waitForResponse((response) => response.url().includes('/documents:commit'));
   await openHome(page);
-  await page.waitForTimeout(1000);
+  await created;
+  await page.clock.runFor(1000);
   expect(await asked()).toEqual([]);
   await page.getByRole('button', { name: 'Start reminders' }).click();
   await expect(page.getByRole('button', { name: 'Stop reminders' })).toBeVisible();

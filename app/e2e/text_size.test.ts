@@ -6,6 +6,7 @@ import type { LocalCloud } from '../../local-cloud/src/index.ts';
 
 import { expect, screenshots, test } from './fixtures.ts';
 import { expectSeen } from './seen.ts';
+import { animationsSettled } from './settled.ts';
 
 // The app with the browser's text at twice its size, and on the narrowest phones: nothing is cut off, nothing
 // lies over something else, and every button of a dialog can be reached.
@@ -13,7 +14,6 @@ import { expectSeen } from './seen.ts';
 const ZONE = 'America/Sao_Paulo';
 const MORNING = new Date('2026-03-10T13:00:00Z'); // 10:00 there
 const NIGHT = new Date('2026-03-11T01:00:00Z'); // 22:00 there, inside the first run's quiet hours
-const SETTLE_MS = 600;
 
 test.use({ timezoneId: ZONE });
 
@@ -92,7 +92,7 @@ async function overlap(a: Locator, b: Locator): Promise<boolean> {
 }
 
 async function look(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(SETTLE_MS);
+  await animationsSettled(page);
   await page.screenshot({ path: join(screenshots, 'text-size', `${name}.png`) });
   expect.soft(await clippedTexts(page), `texts cut off on ${name}`).toEqual([]);
 }

@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expect, screenshots, test } from './fixtures.ts';
 import { expectSeen } from './seen.ts';
+import { animationsSettled } from './settled.ts';
 
 // The home screen, the settings, the list and a tour step on a small phone, three common ones and a tablet:
 // nothing overlaps, nothing is cut off. Screenshots land in test-results/viewport-*.png.
@@ -127,7 +128,7 @@ for (const viewport of VIEWPORTS) {
         'Sound',
       ];
       for (const title of titles) await expectSeen(page.getByRole('button', { name: title, exact: true }));
-      await page.waitForTimeout(400);
+      await animationsSettled(page);
       const tiles = Object.fromEntries(
         titles.map((title) => [title, page.getByRole('button', { name: title, exact: true })]),
       );
@@ -136,7 +137,7 @@ for (const viewport of VIEWPORTS) {
 
       await page.getByRole('button', { name: 'Messages', exact: true }).click();
       await expectSeen(page.getByRole('button', { name: 'Add message' }));
-      await page.waitForTimeout(400);
+      await animationsSettled(page);
       expect(
         await layoutFaults(page, {
           'the bar': page.locator('.list-screen__bar').last(),
@@ -156,7 +157,7 @@ for (const viewport of VIEWPORTS) {
       await openHome(page, MORNING);
       const block = page.locator('.coach-marks__block').first();
       await expect(block).toBeVisible();
-      await page.waitForTimeout(600);
+      await animationsSettled(page);
       await shot(page, 'tour-step-1');
       // Under its texts the block is nearly opaque: the screen's own texts cannot cross them.
       const backdrop = await block.evaluate((element) => getComputedStyle(element).backgroundColor);
@@ -164,9 +165,12 @@ for (const viewport of VIEWPORTS) {
 
       // The intense mode step's text shows as written, its double space included.
       const text = page.locator('.coach-marks__text').first();
-      for (let step = 0; step < 8 && !(await text.textContent())?.includes('Intense Mode.'); step += 1) {
+      for (let step = 0; step < 8; step += 1) {
+        const shown = (await text.textContent()) ?? '';
+        if (shown.includes('Intense Mode.')) break;
         await page.locator('.coach-marks').click({ position: { x: 10, y: 200 } });
-        await page.waitForTimeout(700);
+        await expect(text).not.toHaveText(shown);
+        await animationsSettled(page);
       }
       await shot(page, 'tour-intense-mode');
       expect(await text.evaluate((element) => (element as HTMLElement).innerText)).toContain(
