@@ -8,9 +8,6 @@ import { expect, screenshots, test } from './fixtures.ts';
 import { expectSeen } from './seen.ts';
 import { animationsSettled } from './settled.ts';
 
-/** Long enough for a write that start-up does not wait for to have gone out. */
-const SETTLE_MS = 500;
-
 type CallKind = 'signUp' | 'otherSignIn' | 'read' | 'write';
 
 interface CloudCall {
@@ -19,6 +16,8 @@ interface CloudCall {
   bearer: string | null;
   /** For a write: the fields each of its writes names in its mask (all of them for a write without one). */
   masks?: string[][];
+  /** Whether its answer (or its failure) has come. */
+  answered: boolean;
 }
 
 interface CommitBody {
@@ -45,14 +44,55 @@ function kindOf(request: Request): CallKind | null {
 /** Records the page's sign-in and Firestore calls from now on. */
 function watchCloudCalls(page: Page): CloudCall[] {
   const calls: CloudCall[] = [];
+  const pending = new Map<Request, CloudCall>();
   page.on('request', (request) => {
     const kind = kindOf(request);
     if (!kind) return;
     const header = request.headers().authorization ?? '';
     const bearer = /^Bearer (.+)$/.exec(header)?.[1] ?? null;
-    calls.push(kind === 'write' ? { kind, bearer, masks: masksOf(request) } : { kind, bearer });
+    const call: CloudCall =
+      kind === 'write'
+        ? { kind, bearer, masks: masksOf(request), answered: false }
+        : { kind, bearer, answered: false };
+    calls.push(call);
+    pending.set(request, call);
   });
+  const answer = (request: Request) => {
+    const call = pending.get(request);
+    if (call) call.answered = true;
+    pending.delete(request);
+  };
+  page.on('requestfinished', answer);
+  page.on('requestfailed', answer);
   return calls;
+}
+
+/** Settles once the push relay has answered the start's registration, which its token write waits for. */
+function pushRegistered(page: Page): Promise<unknown> {
+  return page.waitForResponse((response) => response.url().includes('/v1/push/register'));
+}
+
+/**
+ * Waits until start-up's work is over: the push registration answered, each kind of call made at least as
+ * often as `expected` holds and every call answered, then quiet frames in which a write that start-up still
+ * owed would have gone out.
+ */
+async function startupSettled(
+  page: Page,
+  calls: CloudCall[],
+  registered: Promise<unknown>,
+  expected: CallKind[],
+): Promise<void> {
+  await registered;
+  const missing = () => {
+    const left = [...expected];
+    for (const call of calls)
+      if (call.answered && left.includes(call.kind)) left.splice(left.indexOf(call.kind), 1);
+    return { missing: left, unanswered: calls.filter((call) => !call.answered).map((call) => call.kind) };
+  };
+  await expect.poll(missing).toEqual({ missing: [], unanswered: [] });
+  await animationsSettled(page);
+  await expect.poll(missing).toEqual({ missing: [], unanswered: [] });
 }
 
 const count = (calls: CloudCall[], kind: CallKind) => calls.filter((call) => call.kind === kind).length;
@@ -115,22 +155,28 @@ async function openHome(page: Page): Promise<void> {
   await expect(page.getByTestId('all-time-score')).toHaveText('0');
 }
 
+/** A first start's calls: the sign-up, the read, the record's creation and the SDK's check of its user. */
+const FIRST_START: CallKind[] = ['signUp', 'read', 'write', 'otherSignIn'];
+
 /** Opens the app for the first time and waits until it has created its record: the id and its owner. */
 async function firstStart(
   page: Page,
   cloud: LocalCloud,
   deviceId: (page: Page) => Promise<string>,
 ): Promise<{ id: string; owner: string }> {
+  const calls = watchCloudCalls(page);
+  const registered = pushRegistered(page);
   await page.goto('/');
   await openHome(page);
   const id = await deviceId(page);
   await expect.poll(async () => (await adminRead(cloud, id))?.owner?.stringValue ?? null).not.toBeNull();
-  await page.waitForTimeout(SETTLE_MS);
+  await startupSettled(page, calls, registered, FIRST_START);
   return { id, owner: (await adminRead(cloud, id))!.owner!.stringValue! };
 }
 
 test('a first start signs in and creates a record that its user owns', async ({ page, cloud, deviceId }) => {
   const calls = watchCloudCalls(page);
+  const registered = pushRegistered(page);
   const lookups = await holdLookups(page);
   await page.goto('/');
   // Two round trips to the home screen: the sign-up, then the read with its token. The SDK, which checks
@@ -140,7 +186,7 @@ test('a first start signs in and creates a record that its user owns', async ({ 
   lookups.release();
   const id = await deviceId(page);
   await expect.poll(async () => (await adminRead(cloud, id))?.owner?.stringValue ?? null).not.toBeNull();
-  await page.waitForTimeout(SETTLE_MS);
+  await startupSettled(page, calls, registered, FIRST_START);
   const owner = (await adminRead(cloud, id))!.owner!.stringValue!;
   // One read for the whole start: the home screen shows what start-up read and created.
   expect([count(calls, 'signUp'), count(calls, 'read'), count(calls, 'write')]).toEqual([1, 1, 1]);
@@ -160,14 +206,14 @@ test('a second start in the same browser keeps its sign-in and reads the record'
 
   cloud.db.transaction((tx) => tx.update('users', id, { allTimeScore: 4 }));
   const calls = watchCloudCalls(page);
+  const registered = pushRegistered(page);
   const lookups = await holdLookups(page);
   await page.reload();
   // One round trip to the home screen: the read with the kept token. The SDK's check of its user follows.
   await expect(page.getByTestId('all-time-score')).toHaveText('4');
   expect(calls[0]?.kind).toBe('read');
   lookups.release();
-  await expect.poll(() => count(calls, 'otherSignIn')).toBe(1);
-  await page.waitForTimeout(SETTLE_MS);
+  await startupSettled(page, calls, registered, ['read', 'otherSignIn']);
   // No new sign-up, one read for the whole start (the home screen's included), and no write.
   expect(sorted(calls.map((call) => call.kind))).toEqual(['otherSignIn', 'read']);
   expect(new Set(firestoreUids(calls))).toEqual(new Set([owner]));
@@ -188,10 +234,11 @@ test('a record from before sign-in is claimed by the installation that opens it'
   });
 
   const calls = watchCloudCalls(page);
+  const registered = pushRegistered(page);
   await page.reload();
   await openHome(page);
   await expect.poll(async () => (await adminRead(cloud, id))?.owner?.stringValue ?? null).not.toBeNull();
-  await page.waitForTimeout(SETTLE_MS);
+  await startupSettled(page, calls, registered, ['read', 'write', 'write', 'write']);
   const [uid] = firestoreUids(calls);
   // One read, and the claim is the first write, naming "owner" alone with the installation's index in the same
   // commit; the token and zone writes follow it.
@@ -268,6 +315,7 @@ test('a second browser that copies the device id cannot read the record, and sta
       localStorage.setItem('CapacitorStorage._firstTimeOpen', 'false');
     }, id);
     const calls = watchCloudCalls(other);
+    const registered = pushRegistered(other);
     const reads: number[] = [];
     other.on('response', (response) => {
       if (new URL(response.url()).pathname.endsWith('/documents:batchGet')) reads.push(response.status());
@@ -279,7 +327,7 @@ test('a second browser that copies the device id cannot read the record, and sta
     await expect
       .poll(async () => (await adminRead(cloud, freshId))?.owner?.stringValue ?? null)
       .not.toBeNull();
-    await other.waitForTimeout(SETTLE_MS);
+    await startupSettled(other, calls, registered, [...FIRST_START, 'read']);
     await other.screenshot({ path: join(screenshots, 'auth-copied-id.png') });
 
     // It signed in as itself; its read of the copied id was refused, so it went on under an id of its own.
