@@ -56,7 +56,8 @@ test.describe('the settings screen', () => {
     await page.goto('/');
     await expect(page.getByTestId('all-time-score')).toHaveText('0');
     const id = await deviceId(page);
-    expect(record(cloud, id).notificationSound).toBe('Default');
+    // The first run creates the record in the background, once it has the token.
+    await expect.poll(() => cloud.db.get('users', id)?.data.notificationSound).toBe('Default');
     await page.getByRole('button', { name: 'Settings' }).click();
 
     await expectSeen(page.getByRole('heading', { name: 'Common' }));
