@@ -11,20 +11,13 @@ const promised = (
   JSON.parse(readFileSync(new URL('package.json', root), 'utf8')) as { engines: { node: string } }
 ).engines.node;
 
-// Packages that declare a newer Node than they need, each kept for a reason:
-const DECLARED_TOO_HIGH = new Set([
-  // The static file plugin's, an ES module it requires, which Node 20.19 does; the plugin's earlier majors
-  // serve hidden files and send no `Vary`.
-  'content-disposition',
-]);
-
 describe('the installed packages', () => {
   it('ask for no Node newer than the lowest the workspace supports, so that the install warns of none', () => {
     const lowest = semver.minVersion(promised)!.version;
     const asking = Object.entries(lock.packages).flatMap(([path, entry]) => {
       const name = path.replace(/^.*node_modules\//, '');
       const wanted = Array.isArray(entry.engines) ? undefined : entry.engines?.node;
-      if (!path || !wanted || DECLARED_TOO_HIGH.has(name)) return [];
+      if (!path || !wanted) return [];
       return semver.satisfies(lowest, wanted) ? [] : [`${name}@${entry.version} wants Node ${wanted}`];
     });
     expect(asking).toEqual([]);

@@ -56,7 +56,7 @@ test.describe('the settings screen', () => {
     await page.goto('/');
     await expect(page.getByTestId('all-time-score')).toHaveText('0');
     const id = await deviceId(page);
-    // The first run creates the record in the background, once it has the token.
+    // Home shows the record a first start is still writing.
     await expect.poll(() => cloud.db.get('users', id)?.data.notificationSound).toBe('Default');
     await page.getByRole('button', { name: 'Settings' }).click();
 

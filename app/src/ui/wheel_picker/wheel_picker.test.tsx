@@ -126,4 +126,31 @@ describe('the wheel picker', () => {
     expect(onChange.mock.calls).toEqual([[4]]);
     expect(selected()).toBe('50 min');
   });
+
+  it('keeps a tapped row when a scroll from before the tap, or a pause in its own smooth scroll, comes to rest', () => {
+    vi.useFakeTimers();
+    const scrollTo = vi.fn();
+    Object.defineProperty(HTMLElement.prototype, 'scrollTo', { value: scrollTo, configurable: true });
+    try {
+      const onChange = vi.fn();
+      render(<Wheel onChange={onChange} />);
+      const box = screen.getByRole('listbox');
+      // The wheel's first placement scrolls it: its event is still on its way when the row is tapped.
+      fireEvent.scroll(box);
+      fireEvent.click(screen.getByRole('option', { name: '50 min' }));
+      expect(scrollTo).toHaveBeenCalledWith({ top: 160, behavior: 'smooth' });
+      act(() => void vi.advanceTimersByTime(100));
+      // A busy phone pauses the smooth scroll half way.
+      box.scrollTop = 80;
+      fireEvent.scroll(box);
+      act(() => void vi.advanceTimersByTime(100));
+      box.scrollTop = 160;
+      fireEvent.scroll(box);
+      act(() => void vi.advanceTimersByTime(100));
+      expect(onChange.mock.calls).toEqual([[4]]);
+      expect(selected()).toBe('50 min');
+    } finally {
+      delete (HTMLElement.prototype as Partial<HTMLElement>).scrollTo;
+    }
+  });
 });

@@ -88,6 +88,8 @@ export function WheelPicker({
   const moving = useRef<{ top: number; byUser: boolean } | null>(null);
   // A finger, a mouse wheel or a pointer moves the wheel; the wheel's own smooth scroll to a tapped row does not.
   const userTouched = useRef(false);
+  // Where the wheel's own smooth scroll is taking it: a pause on the way (a busy phone) is not a rest.
+  const heading = useRef<number | null>(null);
   const latest = useRef({ selectedIndex, onChange, count: options.length });
   const padding = (rowHeight * (visibleRows - 1)) / 2;
 
@@ -101,9 +103,16 @@ export function WheelPicker({
     const first = shown.current === null;
     shown.current = selectedIndex;
     userTouched.current = false;
+    // Where an earlier scroll left the wheel is no longer news: it is brought to the selection.
+    clearTimeout(settleTimer.current);
+    moving.current = null;
     const top = selectedIndex * rowHeight;
+    heading.current = null;
     if (first || typeof element.scrollTo !== 'function') element.scrollTop = top;
-    else element.scrollTo({ top, behavior: 'smooth' });
+    else {
+      heading.current = top;
+      element.scrollTo({ top, behavior: 'smooth' });
+    }
   }, [selectedIndex, rowHeight]);
 
   // Reports the row a moving wheel shows; `userOnly` passes over the wheel's own scroll to a tapped row.
@@ -113,6 +122,10 @@ export function WheelPicker({
       clearTimeout(settleTimer.current);
       moving.current = null;
       if (!move || (userOnly && !move.byUser)) return;
+      if (!move.byUser && heading.current !== null) {
+        if (Math.abs(move.top - heading.current) < 1) heading.current = null;
+        return;
+      }
       const { selectedIndex: current, onChange: change, count } = latest.current;
       // The rows snap by CSS; a finger held still between two rows counts for the nearer one.
       const index = rowAtOffset(move.top, rowHeight, count);
