@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { FirestoreServer } from '@firestore-emulator/server';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { afterAll, beforeAll } from 'vitest';
 
 /** The emulator binds 0.0.0.0 by itself; bind its gRPC server to loopback on a free port instead. */
 export async function startEmulator(): Promise<{ host: string; stop: () => void }> {
@@ -42,4 +43,24 @@ export function adminFirestore(host: string): { db: Firestore; close: () => Prom
   const app: App = initializeApp({ projectId: 'demo-velmora' }, `reminders-test-${(apps += 1)}`);
   const db = getFirestore(app);
   return { db, close: () => deleteApp(app) };
+}
+
+/** An emulator and an admin app for the calling test file: started before its tests, ended after them. */
+export function emulatedFirestore(timeoutMs = 20_000): { readonly db: Firestore } {
+  let emulator: Awaited<ReturnType<typeof startEmulator>> | undefined;
+  let firestore: ReturnType<typeof adminFirestore> | undefined;
+  beforeAll(async () => {
+    emulator = await startEmulator();
+    firestore = adminFirestore(emulator.host);
+  }, timeoutMs);
+  afterAll(async () => {
+    await firestore?.close();
+    emulator?.stop();
+  }, timeoutMs);
+  return {
+    get db() {
+      if (!firestore) throw new Error('the emulator has not started');
+      return firestore.db;
+    },
+  };
 }

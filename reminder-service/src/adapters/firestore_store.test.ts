@@ -1,8 +1,8 @@
 import { firstRunRecord, toDocData, type DocData } from '@velmora/record';
-import { DocumentReference, GeoPoint, Timestamp, type Firestore } from 'firebase-admin/firestore';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DocumentReference, GeoPoint, Timestamp } from 'firebase-admin/firestore';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { adminFirestore, EMULATOR_WRITES, startEmulator } from '../../test/firestore_emulator.ts';
+import { emulatedFirestore, EMULATOR_WRITES } from '../../test/firestore_emulator.ts';
 import { deliveringSender } from '../../test/records.ts';
 import { shardOf } from '../core/index.ts';
 import { createReminderEngine, tokenKey, type OutgoingPush } from '../engine/index.ts';
@@ -19,29 +19,16 @@ function record(overrides: Record<string, unknown>): DocData {
   return { ...base, enable: true, customList: ['Breathe', 'Look up'], ...overrides } as DocData;
 }
 
-let emulator: Awaited<ReturnType<typeof startEmulator>>;
-let firestore: ReturnType<typeof adminFirestore>;
-let db: Firestore;
+const emulated = emulatedFirestore();
 let seq = 0;
 let users: string;
-
-beforeAll(async () => {
-  emulator = await startEmulator();
-  firestore = adminFirestore(emulator.host);
-  db = firestore.db;
-}, 20_000);
-
-afterAll(async () => {
-  await firestore?.close();
-  emulator?.stop();
-}, 20_000);
 
 // The emulator keeps one state for all tests: each test gets ids of its own and clears "users" first.
 beforeEach(async () => {
   seq += 1;
   users = `t${seq}`;
   for (const collection of ['users', TOKEN_FLOOR_COLLECTION]) {
-    const all = await db.collection(collection).get();
+    const all = await emulated.db.collection(collection).get();
     await Promise.all(all.docs.map((doc) => doc.ref.delete()));
   }
 }, 20_000);
@@ -50,7 +37,7 @@ async function seed(records: Record<string, DocData>) {
   await Promise.all(
     // Each record its own token: the token floor lets one push a token through per five minutes.
     Object.entries(records).map(([id, data]) =>
-      db
+      emulated.db
         .collection('users')
         .doc(`${users}-${id}`)
         .set(data.token === 'tok' ? { ...data, token: `tok-${id}` } : data),
@@ -68,7 +55,7 @@ describe('the Firestore adapter against the emulator', () => {
       later: record({ nextNotification: minutes(5) }),
       off: record({ nextNotification: minutes(-40), enable: false }),
     });
-    const store = firestoreStore(db, EMULATOR_WRITES);
+    const store = firestoreStore(emulated.db, EMULATOR_WRITES);
     const first = await store.dueRecords(now, 3, null);
     expect(first.ids).toEqual([`${users}-a`, `${users}-b`, `${users}-c`]);
     expect(first.next).not.toBeNull();
@@ -91,7 +78,7 @@ describe('the Firestore adapter against the emulator', () => {
       await seed({ a: record({ nextNotification: minutes(-5), notificationSound: 'Chill' }) });
       const sent: OutgoingPush[] = [];
       const engine = createReminderEngine({
-        store: firestoreStore(db, EMULATOR_WRITES),
+        store: firestoreStore(emulated.db, EMULATOR_WRITES),
         sender: deliveringSender((p) => sent.push(p)),
         random: () => 0,
         log: () => {},
@@ -101,7 +88,7 @@ describe('the Firestore adapter against the emulator', () => {
       expect(sent.map((p) => [p.recordId, p.token, p.push.body, p.push.channelId])).toEqual([
         [`${users}-a`, 'tok-a', 'Breathe', 'high_importance_channel4'],
       ]);
-      const stored = (await db.collection('users').doc(`${users}-a`).get()).data() ?? {};
+      const stored = (await emulated.db.collection('users').doc(`${users}-a`).get()).data() ?? {};
       expect(stored.lastMessage).toBe('Breathe');
       expect(stored.nextNotificationIndex).toBe(1);
       expect(stored.nextNotification.toDate()).toEqual(minutes(20));
@@ -112,8 +99,8 @@ describe('the Firestore adapter against the emulator', () => {
 
   it('clears a stale token but not one the app has replaced meanwhile', { timeout: 20_000 }, async () => {
     await seed({ a: record({ nextNotification: minutes(-5), token: 'old' }) });
-    const store = firestoreStore(db, EMULATOR_WRITES);
-    const ref = db.collection('users').doc(`${users}-a`);
+    const store = firestoreStore(emulated.db, EMULATOR_WRITES);
+    const ref = emulated.db.collection('users').doc(`${users}-a`);
     const engine = createReminderEngine({
       store,
       sender: {
@@ -136,7 +123,7 @@ describe('the Firestore adapter against the emulator', () => {
     'restarts the counts of a record that is switched off, and reads the shared default message',
     { timeout: 20_000 },
     async () => {
-      await db.collection('Messages').doc('default').set({ defaultMessage: 'Be here now' });
+      await emulated.db.collection('Messages').doc('default').set({ defaultMessage: 'Be here now' });
       await seed({
         off: record({
           enable: false,
@@ -149,13 +136,13 @@ describe('the Firestore adapter against the emulator', () => {
       });
       const sent: OutgoingPush[] = [];
       const engine = createReminderEngine({
-        store: firestoreStore(db, EMULATOR_WRITES),
+        store: firestoreStore(emulated.db, EMULATOR_WRITES),
         sender: deliveringSender((p) => sent.push(p)),
         log: () => {},
       });
       const summary = await engine.runOnce(now);
       expect(summary.countsReset).toBe(1);
-      const off = (await db.collection('users').doc(`${users}-off`).get()).data() ?? {};
+      const off = (await emulated.db.collection('users').doc(`${users}-off`).get()).data() ?? {};
       expect([off.dailyScore, off.weeklyScore]).toEqual([0, 9]);
       expect(sent.map((p) => p.push.body)).toEqual(['Be here now']);
     },
@@ -169,12 +156,12 @@ describe('the Firestore adapter against the emulator', () => {
         a: record({ nextNotification: minutes(-5) }),
         b: record({ nextNotification: minutes(-4) }),
       });
-      const ref = (id: string) => db.collection('users').doc(`${users}-${id}`);
+      const ref = (id: string) => emulated.db.collection('users').doc(`${users}-${id}`);
       let died = () => {};
       const death = new Promise<void>((resolve) => (died = resolve));
       // The worker dies while its batch is on the way: the call never comes back.
       const dying = createReminderEngine({
-        store: firestoreStore(db, EMULATOR_WRITES),
+        store: firestoreStore(emulated.db, EMULATOR_WRITES),
         sender: { maxBatch: 500, send: () => (died(), new Promise(() => {})) },
         log: () => {},
       });
@@ -187,7 +174,7 @@ describe('the Firestore adapter against the emulator', () => {
       const sent: string[] = [];
       const later = minutes(2);
       const engine = createReminderEngine({
-        store: firestoreStore(db, EMULATOR_WRITES),
+        store: firestoreStore(emulated.db, EMULATOR_WRITES),
         sender: deliveringSender((p) => sent.push(p.recordId)),
         log: () => {},
       });
@@ -212,7 +199,7 @@ describe('the Firestore adapter against the emulator', () => {
       const sent: string[] = [];
       const lines: string[] = [];
       const engine = createReminderEngine({
-        store: firestoreStore(db, EMULATOR_WRITES),
+        store: firestoreStore(emulated.db, EMULATOR_WRITES),
         sender: deliveringSender((p) => sent.push(p.recordId)),
         log: (line) => lines.push(line),
       });
@@ -231,8 +218,8 @@ describe('the Firestore adapter against the emulator', () => {
     { timeout: 20_000 },
     async () => {
       await seed({ a: record({ nextNotification: minutes(-5) }) });
-      const store = firestoreStore(db, EMULATOR_WRITES);
-      const ref = db.collection('users').doc(`${users}-a`);
+      const store = firestoreStore(emulated.db, EMULATOR_WRITES);
+      const ref = emulated.db.collection('users').doc(`${users}-a`);
       const first = minutes(-5);
       const second = minutes(-1);
       await ref.update({ undeliveredAt: second });
@@ -244,7 +231,7 @@ describe('the Firestore adapter against the emulator', () => {
         { recordId: `${users}-gone`, claimedAt: second },
       ]);
       expect((await ref.get()).get('undeliveredAt')).toBeNull();
-      expect((await db.collection('users').doc(`${users}-gone`).get()).exists).toBe(false);
+      expect((await emulated.db.collection('users').doc(`${users}-gone`).get()).exists).toBe(false);
     },
   );
 
@@ -261,7 +248,7 @@ describe('the Firestore adapter against the emulator', () => {
       });
       const sent: string[] = [];
       const engine = createReminderEngine({
-        store: firestoreStore(db, EMULATOR_WRITES),
+        store: firestoreStore(emulated.db, EMULATOR_WRITES),
         sender: {
           maxBatch: 500,
           send: async (batch) =>
@@ -273,7 +260,7 @@ describe('the Firestore adapter against the emulator', () => {
       expect(await engine.runOnce(now)).toMatchObject({ sent: 1, noToken: 1, unregistered: 1 });
       expect(sent).toEqual([`${users}-woken`]);
       const get = async (id: string) =>
-        (await db.collection('users').doc(`${users}-${id}`).get()).data() ?? {};
+        (await emulated.db.collection('users').doc(`${users}-${id}`).get()).data() ?? {};
       const dormant = await get('dormant');
       expect(dormant.nextNotification.toDate()).toEqual(minutes(-5));
       expect(dormant.lastMessage).toBe('');
@@ -289,7 +276,7 @@ describe('the Firestore adapter against the emulator', () => {
     'keeps the per-token floor in a document per token, named by its hash',
     { timeout: 20_000 },
     async () => {
-      const store = firestoreStore(db, EMULATOR_WRITES);
+      const store = firestoreStore(emulated.db, EMULATOR_WRITES);
       const floor = 5 * 60_000;
       const slot = (recordId: string, token: string, at: Date) => ({ recordId, token, claimedAt: at });
       // The second record holding the token, and the first again too soon, are held back; the same claim
@@ -307,7 +294,7 @@ describe('the Firestore adapter against the emulator', () => {
       ).toEqual([true, false, true, true]);
       expect(await store.takePushSlots([slot('a', 'victim', minutes(4))], floor)).toEqual([false]);
       expect(await store.takePushSlots([slot('b', 'victim', minutes(5))], floor)).toEqual([true]);
-      const docs = (await db.collection(TOKEN_FLOOR_COLLECTION).get()).docs;
+      const docs = (await emulated.db.collection(TOKEN_FLOOR_COLLECTION).get()).docs;
       expect(docs.map((doc) => doc.id).sort()).toEqual([tokenKey('other'), tokenKey('victim')].sort());
       expect(docs.some((doc) => JSON.stringify(doc.data()).includes('victim'))).toBe(false);
     },
@@ -337,7 +324,7 @@ describe('the Firestore adapter against the emulator', () => {
         const lines: string[] = [];
         try {
           const engine = createReminderEngine({
-            store: firestoreStore(db, EMULATOR_WRITES),
+            store: firestoreStore(emulated.db, EMULATOR_WRITES),
             sender: deliveringSender((push) => sent.push(push.recordId)),
             log: (line) => lines.push(line),
           });
@@ -352,7 +339,7 @@ describe('the Firestore adapter against the emulator', () => {
         }
         expect(sent).toEqual([`${users}-a`]);
         expect(lines).toEqual([]);
-        expect((await db.collection('users').doc(`${users}-b`).get()).get('lastMessage')).toBe('');
+        expect((await emulated.db.collection('users').doc(`${users}-b`).get()).get('lastMessage')).toBe('');
       },
     );
 
@@ -368,7 +355,7 @@ describe('the Firestore adapter against the emulator', () => {
         const lines: string[] = [];
         const engine = createReminderEngine({
           // The emulator answers a BulkWriter's BatchWrite as not implemented: a write failure of every record.
-          store: firestoreStore(db, { claimWrites: 'bulk' }),
+          store: firestoreStore(emulated.db, { claimWrites: 'bulk' }),
           sender: deliveringSender((push) => sent.push(push.recordId)),
           log: (line) => lines.push(line),
         });
@@ -381,7 +368,7 @@ describe('the Firestore adapter against the emulator', () => {
           said.mockRestore();
         }
         expect(sent).toEqual([]);
-        const stored = await db.collection('users').doc(`${users}-a`).get();
+        const stored = await emulated.db.collection('users').doc(`${users}-a`).get();
         expect([stored.get('lastMessage'), stored.get(UNDELIVERED_FIELD)]).toEqual(['', undefined]);
         expect(lines).toHaveLength(2);
         expect(lines[0]).toMatch(new RegExp(`^reminders: could not claim users/${users}-a: `));
@@ -403,17 +390,17 @@ describe('the Firestore adapter against the emulator', () => {
     );
     const inShard = (n: number) =>
       ids.filter((id) => id !== 'f' && shardOfId(id) === n).map((id) => `${users}-${id}`);
-    const store = firestoreStore(db, { ...EMULATOR_WRITES, shard: { index: 1, count: 2 } });
+    const store = firestoreStore(emulated.db, { ...EMULATOR_WRITES, shard: { index: 1, count: 2 } });
     expect((await store.dueRecords(now, 10, null)).ids.sort()).toEqual(inShard(1).sort());
     // The unsharded listing (one pass over all) writes each record's shard as it claims it.
     const engine = createReminderEngine({
-      store: firestoreStore(db, EMULATOR_WRITES),
+      store: firestoreStore(emulated.db, EMULATOR_WRITES),
       sender: deliveringSender(() => {}),
       log: () => {},
       shardCount: 2,
     });
     expect((await engine.runOnce(now)).sent).toBe(6);
-    const stored = await db.collection('users').doc(`${users}-f`).get();
+    const stored = await emulated.db.collection('users').doc(`${users}-f`).get();
     expect(stored.get('shard')).toBe(shardOfId('f'));
   });
 });

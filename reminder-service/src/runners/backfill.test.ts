@@ -1,25 +1,11 @@
-import type { Firestore } from 'firebase-admin/firestore';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { adminFirestore, startEmulator } from '../../test/firestore_emulator.ts';
+import { emulatedFirestore } from '../../test/firestore_emulator.ts';
 import { shardOf } from '../core/index.ts';
 
 import { assignShard, backfillShards } from './backfill.ts';
 
-let emulator: Awaited<ReturnType<typeof startEmulator>>;
-let firestore: ReturnType<typeof adminFirestore>;
-let db: Firestore;
-
-beforeAll(async () => {
-  emulator = await startEmulator();
-  firestore = adminFirestore(emulator.host);
-  db = firestore.db;
-}, 20_000);
-
-afterAll(async () => {
-  await firestore?.close();
-  emulator?.stop();
-}, 20_000);
+const emulated = emulatedFirestore();
 
 describe('the shard backfill', () => {
   it('writes the shard each record lacks or holds wrong, and then nothing', { timeout: 20_000 }, async () => {
@@ -28,7 +14,7 @@ describe('the shard backfill', () => {
     await Promise.all(
       ids.map((id, i) => {
         const shard = [undefined, shardOf(id, 2), shardOf(id, 4)][i % 3];
-        return db
+        return emulated.db
           .collection('users')
           .doc(id)
           .set({ enable: true, lastMessage: 'kept', ...(shard === undefined ? {} : { shard }) });
@@ -36,17 +22,19 @@ describe('the shard backfill', () => {
     );
     const wrong = ids.filter((id, i) => i % 3 === 0 || (i % 3 === 1 && shardOf(id, 2) !== shardOf(id, 4)));
     const lines: string[] = [];
-    const first = await backfillShards(db, 4, {
+    const first = await backfillShards(emulated.db, 4, {
       pageSize: 50,
       claimWrites: 'single',
       log: (line) => lines.push(line),
     });
     expect(first).toEqual({ read: 23, written: wrong.length, changed: 0 });
-    const stored = await db.collection('users').get();
+    const stored = await emulated.db.collection('users').get();
     expect(stored.docs.map((doc) => [doc.id, doc.get('shard'), doc.get('lastMessage')]).sort()).toEqual(
       ids.map((id) => [id, shardOf(id, 4), 'kept']),
     );
-    expect(await backfillShards(db, 4, { pageSize: 50, claimWrites: 'single', log: () => {} })).toEqual({
+    expect(
+      await backfillShards(emulated.db, 4, { pageSize: 50, claimWrites: 'single', log: () => {} }),
+    ).toEqual({
       read: 23,
       written: 0,
       changed: 0,
@@ -55,10 +43,10 @@ describe('the shard backfill', () => {
   });
 
   it('gives a new record its shard, and lets one deleted meanwhile be', { timeout: 20_000 }, async () => {
-    await db.collection('users').doc('fresh').set({ enable: false });
-    await assignShard(db, 'fresh', 8);
-    expect((await db.collection('users').doc('fresh').get()).get('shard')).toBe(shardOf('fresh', 8));
-    await expect(assignShard(db, 'gone', 8)).resolves.toBeUndefined();
-    expect((await db.collection('users').doc('gone').get()).exists).toBe(false);
+    await emulated.db.collection('users').doc('fresh').set({ enable: false });
+    await assignShard(emulated.db, 'fresh', 8);
+    expect((await emulated.db.collection('users').doc('fresh').get()).get('shard')).toBe(shardOf('fresh', 8));
+    await expect(assignShard(emulated.db, 'gone', 8)).resolves.toBeUndefined();
+    expect((await emulated.db.collection('users').doc('gone').get()).exists).toBe(false);
   });
 });

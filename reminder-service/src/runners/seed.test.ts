@@ -7,30 +7,16 @@ import {
   SEED_MESSAGES,
   type DocData,
 } from '@velmora/record';
-import type { Firestore } from 'firebase-admin/firestore';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
-import { adminFirestore, startEmulator } from '../../test/firestore_emulator.ts';
+import { emulatedFirestore } from '../../test/firestore_emulator.ts';
 
 import { ABOUT_PICTURE, seedFirebase, type PictureBucket } from './seed.ts';
 
-let emulator: Awaited<ReturnType<typeof startEmulator>>;
-let firestore: ReturnType<typeof adminFirestore>;
-let db: Firestore;
-
-beforeAll(async () => {
-  emulator = await startEmulator();
-  firestore = adminFirestore(emulator.host);
-  db = firestore.db;
-}, 20_000);
-
-afterAll(async () => {
-  await firestore?.close();
-  emulator?.stop();
-}, 20_000);
+const emulated = emulatedFirestore();
 
 beforeEach(async () => {
-  await Promise.all(['Messages/default', 'About/default'].map((path) => db.doc(path).delete()));
+  await Promise.all(['Messages/default', 'About/default'].map((path) => emulated.db.doc(path).delete()));
 }, 20_000);
 
 function memoryBucket(files: Record<string, Buffer> = {}) {
@@ -48,10 +34,10 @@ function memoryBucket(files: Record<string, Buffer> = {}) {
 describe('seeding a Firebase project', () => {
   it('gives an empty project the documents and the picture the local cloud starts with', async () => {
     const { bucket, files, saved } = memoryBucket();
-    const created = await seedFirebase({ db, bucket });
+    const created = await seedFirebase({ db: emulated.db, bucket });
     expect(created).toEqual(['Messages/default', 'About/default', 'images/about.png']);
-    const messages = (await db.doc('Messages/default').get()).data() as DocData;
-    const about = (await db.doc('About/default').get()).data() as DocData;
+    const messages = (await emulated.db.doc('Messages/default').get()).data() as DocData;
+    const about = (await emulated.db.doc('About/default').get()).data() as DocData;
     expect([messages, about]).toEqual([SEED_MESSAGES, SEED_ABOUT]);
     // The app reads them as it reads the local cloud's.
     expect(readMessagesDocument(messages).ok).toBe(true);
@@ -61,12 +47,14 @@ describe('seeding a Firebase project', () => {
   }, 20_000);
 
   it('run again, or over documents edited since, changes nothing', async () => {
-    await db.doc('About/default').set({ title: 'Ours', description: 'Edited', image: 'ours.png' });
+    await emulated.db.doc('About/default').set({ title: 'Ours', description: 'Edited', image: 'ours.png' });
     const { bucket, saved } = memoryBucket({ 'images/about.png': Buffer.from('ours') });
     const lines: string[] = [];
-    expect(await seedFirebase({ db, bucket, log: (line) => lines.push(line) })).toEqual(['Messages/default']);
-    expect(await seedFirebase({ db, bucket })).toEqual([]);
-    expect((await db.doc('About/default').get()).data()).toEqual({
+    expect(await seedFirebase({ db: emulated.db, bucket, log: (line) => lines.push(line) })).toEqual([
+      'Messages/default',
+    ]);
+    expect(await seedFirebase({ db: emulated.db, bucket })).toEqual([]);
+    expect((await emulated.db.doc('About/default').get()).data()).toEqual({
       title: 'Ours',
       description: 'Edited',
       image: 'ours.png',
