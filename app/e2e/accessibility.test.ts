@@ -3,7 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { LocalCloud } from '../../local-cloud/src/index.ts';
 
 import { expectAccessible, type AxeException } from './axe.ts';
-import { expect, remindingCloud, skipFirstTour, test } from './fixtures.ts';
+import { expect, openHomeAt, remindingCloud, skipFirstTour, test } from './fixtures.ts';
 import { expectSeen } from './seen.ts';
 import { animationsSettled } from './settled.ts';
 
@@ -27,14 +27,8 @@ const TOUR_TEXT: AxeException[] = [
 
 test.use({ timezoneId: ZONE });
 
-async function openHome(page: Page, cloud: LocalCloud, time = MORNING): Promise<string> {
-  await page.clock.install({ time });
-  await page.goto('/');
-  await expect(page.getByTestId('all-time-score')).toHaveText('0');
-  const id = await page.evaluate(() => localStorage.getItem('CapacitorStorage._id'));
-  if (!id) throw new Error('no "_id" stored');
-  await expect.poll(() => cloud.db.get('users', id) !== null).toBe(true);
-  return id;
+function openHome(page: Page, cloud: LocalCloud, time = MORNING): Promise<string> {
+  return openHomeAt(page, cloud, time);
 }
 
 async function look(page: Page, screen: string, seen?: Locator, exceptions?: AxeException[]): Promise<void> {
@@ -195,9 +189,11 @@ function focused(page: Page) {
 test.describe('the keyboard', () => {
   test('play and the flame keep the focus across their busy moment', async ({ page, cloud }) => {
     await openHome(page, cloud);
-    let release = () => {};
+    // Every commit held, also one start-up or a retry sends beside the tap's, until released together.
+    const held: (() => void)[] = [];
+    const release = () => held.splice(0).forEach((resolve) => resolve());
     await page.route(/documents:commit/, async (route) => {
-      await new Promise<void>((resolve) => (release = resolve));
+      await new Promise<void>((resolve) => held.push(resolve));
       await route.continue();
     });
     for (const [id, pressed] of [

@@ -10,6 +10,17 @@ import { startLocalCloud, type LocalCloud } from '../../local-cloud/src/index.ts
 export const appDist = fileURLToPath(new URL('../dist/', import.meta.url));
 export const screenshots = fileURLToPath(new URL('../test-results/', import.meta.url));
 
+/** Opens home on the page clock at `time` and gives the record's id once the first start has created it. */
+export async function openHomeAt(page: Page, cloud: LocalCloud, time: Date): Promise<string> {
+  await page.clock.install({ time });
+  await page.goto('/');
+  await expect(page.getByTestId('all-time-score')).toHaveText('0');
+  const id = await page.evaluate(() => localStorage.getItem('CapacitorStorage._id'));
+  if (!id) throw new Error('no "_id" stored');
+  await expect.poll(() => cloud.db.get('users', id) !== null).toBe(true);
+  return id;
+}
+
 /**
  * Starts the page as a user who has seen the home tour once ("_firstTimeOpen" false, unless a test stored
  * another value), so that the first start's tour does not lie over what a journey taps.

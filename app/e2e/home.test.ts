@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 
 import type { LocalCloud } from '../../local-cloud/src/index.ts';
 
-import { expect, screenshots, test } from './fixtures.ts';
+import { expect, openHomeAt, screenshots, test } from './fixtures.ts';
 import { expectSeen } from './seen.ts';
 import { animationsSettled } from './settled.ts';
 
@@ -17,12 +17,7 @@ const MINUTE = 60_000;
 test.use({ timezoneId: ZONE });
 
 async function openHome(page: Page, cloud: LocalCloud, time: Date) {
-  await page.clock.install({ time });
-  await page.goto('/');
-  await expect(page.getByTestId('all-time-score')).toHaveText('0');
-  const id = await page.evaluate(() => localStorage.getItem('CapacitorStorage._id'));
-  if (!id) throw new Error('no "_id" stored');
-  await expect.poll(() => cloud.db.get('users', id) !== null).toBe(true);
+  const id = await openHomeAt(page, cloud, time);
   const record = () => cloud.db.get('users', id)!.data;
   const play = page.locator('#play');
   const flame = page.locator('#intense');

@@ -2,9 +2,7 @@ import { join } from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
-import type { LocalCloud } from '../../local-cloud/src/index.ts';
-
-import { expect, screenshots, test } from './fixtures.ts';
+import { expect, openHomeAt, screenshots, test } from './fixtures.ts';
 import { expectSeen } from './seen.ts';
 import { animationsSettled } from './settled.ts';
 
@@ -97,16 +95,6 @@ async function look(page: Page, name: string): Promise<void> {
   expect.soft(await clippedTexts(page), `texts cut off on ${name}`).toEqual([]);
 }
 
-async function openHome(page: Page, cloud: LocalCloud, time: Date): Promise<string> {
-  await page.clock.install({ time });
-  await page.goto('/');
-  await expect(page.getByTestId('all-time-score')).toHaveText('0');
-  const id = await page.evaluate(() => localStorage.getItem('CapacitorStorage._id'));
-  if (!id) throw new Error('no "_id" stored');
-  await expect.poll(() => cloud.db.get('users', id) !== null).toBe(true);
-  return id;
-}
-
 /** Brings a dialog's button into view, as a person would scroll to it, and checks that it can be tapped. */
 async function reach(button: Locator): Promise<void> {
   await button.scrollIntoViewIfNeeded();
@@ -134,7 +122,7 @@ for (const [setting, size] of [
     });
 
     test('home, its banner and its prompt', async ({ page, cloud }) => {
-      await openHome(page, cloud, NIGHT);
+      await openHomeAt(page, cloud, NIGHT);
       const banner = page.getByText('Do Not Disturb is On');
       await expect(banner).toBeVisible();
       await look(page, `${tag}-home-quiet-hours`);
@@ -153,7 +141,7 @@ for (const [setting, size] of [
     });
 
     test('settings and its dialogs', async ({ page, cloud }) => {
-      await openHome(page, cloud, MORNING);
+      await openHomeAt(page, cloud, MORNING);
       await page.getByRole('button', { name: 'Settings' }).click();
       await expectSeen(tile(page, 'Sound'));
       await look(page, `${tag}-settings`);
@@ -175,7 +163,7 @@ for (const [setting, size] of [
     });
 
     test('the list and a message dialog', async ({ page, cloud }) => {
-      const id = await openHome(page, cloud, MORNING);
+      const id = await openHomeAt(page, cloud, MORNING);
       cloud.db.transaction((tx) =>
         tx.update('users', id, {
           customList: ['Breathe in', 'Notice the weight of your hands on your knees'],
@@ -192,7 +180,7 @@ for (const [setting, size] of [
     });
 
     test('About and a tour step', async ({ page, cloud }) => {
-      await openHome(page, cloud, MORNING);
+      await openHomeAt(page, cloud, MORNING);
       await page.getByRole('button', { name: 'About' }).click();
       const sheet = page.getByRole('dialog', { name: 'About' });
       await expectSeen(sheet.getByRole('heading', { name: 'A pause, now and then' }));
