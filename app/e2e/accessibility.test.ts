@@ -189,17 +189,23 @@ function focused(page: Page) {
 test.describe('the keyboard', () => {
   test('play and the flame keep the focus across their busy moment', async ({ page, cloud }) => {
     await openHome(page, cloud);
-    // Every commit held, also one start-up or a retry sends beside the tap's, until released together.
+    // Every commit held while holding, also one start-up or a retry sends beside the tap's; once released,
+    // later commits pass, so a commit sent after the release (the tap's own, behind its read) is never stuck.
+    let holding = false;
     const held: (() => void)[] = [];
-    const release = () => held.splice(0).forEach((resolve) => resolve());
+    const release = () => {
+      holding = false;
+      held.splice(0).forEach((resolve) => resolve());
+    };
     await page.route(/documents:commit/, async (route) => {
-      await new Promise<void>((resolve) => held.push(resolve));
+      if (holding) await new Promise<void>((resolve) => held.push(resolve));
       await route.continue();
     });
     for (const [id, pressed] of [
       ['play', 'Stop reminders'],
       ['intense', 'Intense mode'],
     ] as const) {
+      holding = true;
       await page.locator(`#${id}`).focus();
       await page.keyboard.press('Enter');
       await expect(page.locator(`#${id}`)).toHaveAttribute('aria-disabled', 'true');
