@@ -208,40 +208,75 @@ export interface IdleFigures {
 }
 
 export interface IdleWatch {
-  /** Every frame recorded, at full speed and with the CPU four times slower. */
-  full: IdleFigures;
-  slowed: IdleFigures;
-  /** The page left to itself: only its own work. */
-  quietFull: IdleFigures;
-  quietSlowed: IdleFigures;
+  /** Every frame recorded, at full speed and with the CPU four times slower: one entry per round. */
+  full: IdleFigures[];
+  slowed: IdleFigures[];
+  /** The page left to itself, only its own work: one entry per round. */
+  quietFull: IdleFigures[];
+  quietSlowed: IdleFigures[];
+}
+
+export interface IdleTarget {
+  name: string;
+  url: string;
+  landmark: string;
+}
+
+type IdleMode = keyof IdleWatch;
+
+/** Which target each round watches first: the order turns each round, so that a trend in the machine's load
+ * (another job starting, or ending) falls on both sides alike. */
+export function interleaved<T>(targets: readonly T[], rounds: number): T[][] {
+  return Array.from({ length: rounds }, (_, round) => (round % 2 ? [...targets].reverse() : [...targets]));
 }
 
 /**
- * Starts `url` twice in a new context (the second start is a later one, files and storage kept), then watches
- * the page that stays open for `seconds` at full speed and for `seconds` with the CPU four times slower,
- * recording every frame, and for `quietSeconds` at each speed without.
+ * Starts each target twice in a new context (the second start is a later one, files and storage kept) and
+ * keeps that page open; then watches them in turn, a round at a time, `seconds` in all for each target at full
+ * speed and as long with the CPU four times slower, recording every frame, and `quietSeconds` at each speed
+ * without. The page not being watched is frozen (its timers and tasks held), so that it neither loads the
+ * machine nor changes what the other one measures.
  */
 export async function measureIdle(
   browser: Browser,
-  url: string,
-  landmark: string,
+  targets: readonly IdleTarget[],
   seconds: number,
   quietSeconds: number,
-): Promise<IdleWatch> {
-  const context = await phoneContext(browser);
+  rounds: number,
+): Promise<Map<string, IdleWatch>> {
+  const contexts: BrowserContext[] = [];
   try {
-    await measureLoad(context, url, landmark);
-    const page = await context.newPage();
-    await load(page, url, landmark, false);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const full = await watchIdle(page, cdp, seconds, 1, true);
-    const slowed = await watchIdle(page, cdp, seconds, THROTTLING.cpuSlowdown, true);
-    const quietFull = await watchIdle(page, cdp, quietSeconds, 1, false);
-    const quietSlowed = await watchIdle(page, cdp, quietSeconds, THROTTLING.cpuSlowdown, false);
-    return { full, slowed, quietFull, quietSlowed };
+    const open: { target: IdleTarget; page: Page; cdp: CDPSession; watch: IdleWatch }[] = [];
+    for (const target of targets) {
+      const context = await phoneContext(browser);
+      contexts.push(context);
+      await measureLoad(context, target.url, target.landmark);
+      const page = await context.newPage();
+      await load(page, target.url, target.landmark, false);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Performance.enable');
+      await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+      open.push({ target, page, cdp, watch: { full: [], slowed: [], quietFull: [], quietSlowed: [] } });
+    }
+    const modes: { mode: IdleMode; seconds: number; rate: number; recordFrames: boolean }[] = [
+      { mode: 'full', seconds, rate: 1, recordFrames: true },
+      { mode: 'slowed', seconds, rate: THROTTLING.cpuSlowdown, recordFrames: true },
+      { mode: 'quietFull', seconds: quietSeconds, rate: 1, recordFrames: false },
+      { mode: 'quietSlowed', seconds: quietSeconds, rate: THROTTLING.cpuSlowdown, recordFrames: false },
+    ];
+    for (const { mode, seconds: total, rate, recordFrames } of modes) {
+      const modeRounds = Math.max(1, Math.min(rounds, Math.floor(total)));
+      for (const order of interleaved(open, modeRounds)) {
+        for (const { page, cdp, watch } of order) {
+          await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+          watch[mode].push(await watchIdle(page, cdp, total / modeRounds, rate, recordFrames));
+          await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+        }
+      }
+    }
+    return new Map(open.map(({ target, watch }) => [target.name, watch]));
   } finally {
-    await context.close();
+    for (const context of contexts) await context.close();
   }
 }
 
