@@ -334,4 +334,19 @@ describe('the Lottie player drawing in a worker', () => {
     ]);
     expect(worker.sent).toHaveLength(1);
   });
+
+  it('draws the file shown again in the page when the worker stops under it', async () => {
+    const { worker, host } = setUp();
+    const lottie = fakeLottie();
+    const view = render(<LottiePlayer src="/a.json" canvasHost={host} load={lottie.load} />);
+    await built();
+    worker.answer({ type: 'ready', id: 1 });
+    await settle();
+    expect(canvases(view)).toEqual(['block']);
+    worker.fail();
+    await built();
+    expect(lottie.played).toHaveLength(1);
+    expect(lottie.played[0]!.calls.slice(0, 2)).toEqual(['build 0', 'frame 0']);
+    expect(view.container.querySelectorAll('canvas')).toHaveLength(0);
+  });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { drawInWorker } from './canvas_drawing.ts';
 import {
@@ -78,6 +78,8 @@ export function LottiePlayer({
   const playedReplay = useRef(replay);
   const replayNow = useRef(replay);
   replayNow.current = replay;
+  // Counts the times the worker stopped under a shown drawing, which is then drawn again in the page.
+  const [redraws, setRedraws] = useState(0);
 
   useEffect(() => {
     let cancelled = false;
@@ -97,7 +99,9 @@ export function LottiePlayer({
           drawRate,
           onComplete: () => callbacks.current.onComplete?.(),
           onFailed: (error) => {
-            if (!cancelled) failed(error);
+            if (cancelled) return;
+            if (error instanceof CanvasWorkerUnavailable) setRedraws((count) => count + 1);
+            else failed(error);
           },
         };
         const host = canvasHost();
@@ -125,7 +129,7 @@ export function LottiePlayer({
     return () => {
       cancelled = true;
     };
-  }, [src, still, load, drawRate, canvasHost]);
+  }, [src, still, load, drawRate, canvasHost, redraws]);
 
   useEffect(
     () => () => {
