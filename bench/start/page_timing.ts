@@ -199,9 +199,6 @@ export function serialRoundTrips(calls: CloudCall[], before: number): number {
 export interface IdleFigures {
   /** The main thread's busy time over the wall time watched. */
   mainThreadShare: number;
-  /** The CPU time of every thread of the renderer processes (the page's workers and compositor too) over the
-   * wall time watched: one core is 1. The page not watched is frozen meanwhile. */
-  rendererCpu: number;
   /** Display refreshes at which no frame came (only when frames were recorded). */
   droppedFrames: number;
   /** The longest time between two frames (only when frames were recorded). */
@@ -249,7 +246,6 @@ export async function measureIdle(
 ): Promise<Map<string, IdleWatch>> {
   const contexts: BrowserContext[] = [];
   try {
-    const system = await browser.newBrowserCDPSession();
     const open: { target: IdleTarget; page: Page; cdp: CDPSession; watch: IdleWatch }[] = [];
     for (const target of targets) {
       const context = await phoneContext(browser);
@@ -273,7 +269,7 @@ export async function measureIdle(
       for (const order of interleaved(open, modeRounds)) {
         for (const { page, cdp, watch } of order) {
           await cdp.send('Page.setWebLifecycleState', { state: 'active' });
-          watch[mode].push(await watchIdle(page, cdp, system, total / modeRounds, rate, recordFrames));
+          watch[mode].push(await watchIdle(page, cdp, total / modeRounds, rate, recordFrames));
           await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
         }
       }
@@ -284,18 +280,9 @@ export async function measureIdle(
   }
 }
 
-/** The CPU seconds used so far by all renderer processes together. */
-async function rendererCpuTime(system: CDPSession): Promise<number> {
-  const { processInfo } = (await system.send('SystemInfo.getProcessInfo')) as {
-    processInfo: { type: string; cpuTime: number }[];
-  };
-  return processInfo.filter((process) => process.type === 'renderer').reduce((sum, p) => sum + p.cpuTime, 0);
-}
-
 async function watchIdle(
   page: Page,
   cdp: CDPSession,
-  system: CDPSession,
   seconds: number,
   rate: number,
   recordFrames: boolean,
@@ -325,10 +312,8 @@ async function watchIdle(
     })()`);
   const wallStart = Date.now();
   const busyStart = await taskTime();
-  const cpuStart = await rendererCpuTime(system);
   await page.waitForTimeout(seconds * 1000);
   const busy = (await taskTime()) - busyStart;
-  const cpu = (await rendererCpuTime(system)) - cpuStart;
   const wall = (Date.now() - wallStart) / 1000;
   const frames = recordFrames
     ? ((await page.evaluate('window.benchStop(), window.benchFrames')) as number[])
@@ -346,7 +331,6 @@ async function watchIdle(
   const heap = await cdp.send('Runtime.getHeapUsage');
   return {
     mainThreadShare: busy / wall,
-    rendererCpu: cpu / wall,
     droppedFrames: dropped,
     longestFrameMs: longest,
     heapBytes: heap.usedSize,

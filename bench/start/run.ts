@@ -212,14 +212,9 @@ function idleRows(blank: IdleWatch | undefined, product: IdleWatch | undefined):
     return;
   }
   const slow = `${THROTTLING.cpuSlowdown}× CPU`;
-  const share = (
-    title: string,
-    pick: (watch: IdleWatch) => IdleFigures[],
-    limit?: number,
-    figure: (figures: IdleFigures) => number = (figures) => figures.mainThreadShare,
-  ) => {
-    const a = pick(blank).map(figure);
-    const b = pick(product).map(figure);
+  const share = (title: string, pick: (watch: IdleWatch) => IdleFigures[], limit?: number) => {
+    const a = pick(blank).map((figures) => figures.mainThreadShare);
+    const b = pick(product).map((figures) => figures.mainThreadShare);
     const r = median(b) / median(a);
     const paired = b.map((value, round) => value / a[round]!);
     const goal = limit && Number.isFinite(r) ? `  goal <= ${limit}: ${r <= limit ? 'met' : 'NOT met'}` : '';
@@ -245,9 +240,6 @@ function idleRows(blank: IdleWatch | undefined, product: IdleWatch | undefined):
   };
   share('  main thread busy, full CPU', (w) => w.full, 2);
   share(`  main thread busy, ${slow}`, (w) => w.slowed, 2);
-  const cpu = (figures: IdleFigures) => figures.rendererCpu;
-  share('  renderer CPU, full CPU', (w) => w.full, undefined, cpu);
-  share(`  renderer CPU, ${slow}`, (w) => w.slowed, undefined, cpu);
   dropped('  dropped frames, full CPU', (w) => w.full);
   dropped(`  dropped frames, ${slow}`, (w) => w.slowed);
   const longest = (watch: IdleWatch) => watch.slowed.map((figures) => figures.longestFrameMs);
@@ -270,11 +262,6 @@ function idleRows(blank: IdleWatch | undefined, product: IdleWatch | undefined):
   console.log(`  …left to itself, ${QUIET_SECONDS} s each (the blank then draws nothing at all):`);
   share('  main thread busy, full CPU', (w) => w.quietFull);
   share(`  main thread busy, ${slow}`, (w) => w.quietSlowed);
-  share('  renderer CPU, full CPU', (w) => w.quietFull, undefined, cpu);
-  share(`  renderer CPU, ${slow}`, (w) => w.quietSlowed, undefined, cpu);
-  console.log(
-    '  (renderer CPU: every thread of the renderer processes, workers and compositor too; one core is 100 %)',
-  );
 }
 
 function report(results: Map<TargetName, Results>): void {
