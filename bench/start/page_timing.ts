@@ -214,6 +214,74 @@ export interface IdleWatch {
   /** The page left to itself, only its own work: one entry per round. */
   quietFull: IdleFigures[];
   quietSlowed: IdleFigures[];
+  /** The page left to itself at full speed, traced: each kind of renderer thread's busy time over the wall
+   * time, so that work done off the main thread (the figure's worker) shows too. */
+  threads: ThreadShares;
+}
+
+export interface ThreadShares {
+  main: number;
+  /** Dedicated workers: the figure's drawing, where a worker draws it. */
+  workers: number;
+}
+
+/**
+ * Sets a page aside while the other is watched, as a phone does with an app in the background: hidden (so
+ * that what pauses when hidden, such as a worker drawing the page's figure, pauses), then frozen (its timers
+ * and tasks held; a frozen page's workers still run); or brings it back. A text, not a function: tsx would wrap
+ * a function's named helpers in a naming call the page does not have.
+ */
+async function setAside(page: Page, cdp: CDPSession, aside: boolean): Promise<void> {
+  const shown = `(() => {
+    const state = ${aside ? "'hidden'" : "'visible'"};
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`;
+  if (aside) {
+    await page.evaluate(shown);
+    await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+  } else {
+    await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+    await page.evaluate(shown);
+  }
+}
+
+/** The renderer threads' kinds by their names in a trace. */
+const THREAD_KINDS: [keyof ThreadShares, RegExp][] = [
+  ['main', /^CrRendererMain$/],
+  ['workers', /^DedicatedWorker/],
+];
+
+/** Traces the browser for `seconds` and sums, per kind of renderer thread, the time its tasks ran. */
+async function traceThreads(browser: Browser, page: Page, seconds: number): Promise<ThreadShares> {
+  await page.waitForTimeout(1000);
+  await browser.startTracing(page, { categories: ['toplevel', '__metadata'] });
+  const wallStart = Date.now();
+  await page.waitForTimeout(seconds * 1000);
+  const wall = (Date.now() - wallStart) * 1000;
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as {
+    traceEvents: {
+      ph: string;
+      name: string;
+      pid: number;
+      tid: number;
+      dur?: number;
+      args?: { name?: string };
+    }[];
+  };
+  const names = new Map<string, string>();
+  for (const event of traceEvents)
+    if (event.ph === 'M' && event.name === 'thread_name')
+      names.set(`${event.pid}:${event.tid}`, event.args?.name ?? '');
+  const shares: ThreadShares = { main: 0, workers: 0 };
+  for (const event of traceEvents) {
+    if (event.ph !== 'X' || !event.dur || event.name !== 'ThreadControllerImpl::RunTask') continue;
+    const name = names.get(`${event.pid}:${event.tid}`) ?? '';
+    const kind = THREAD_KINDS.find(([, pattern]) => pattern.test(name))?.[0];
+    if (kind) shares[kind] += event.dur / wall;
+  }
+  return shares;
 }
 
 export interface IdleTarget {
@@ -222,7 +290,7 @@ export interface IdleTarget {
   landmark: string;
 }
 
-type IdleMode = keyof IdleWatch;
+type IdleMode = Exclude<keyof IdleWatch, 'threads'>;
 
 /** Which target each round watches first: the order turns each round, so that a trend in the machine's load
  * (another job starting, or ending) falls on both sides alike. */
@@ -234,8 +302,8 @@ export function interleaved<T>(targets: readonly T[], rounds: number): T[][] {
  * Starts each target twice in a new context (the second start is a later one, files and storage kept) and
  * keeps that page open; then watches them in turn, a round at a time, `seconds` in all for each target at full
  * speed and as long with the CPU four times slower, recording every frame, and `quietSeconds` at each speed
- * without. The page not being watched is frozen (its timers and tasks held), so that it neither loads the
- * machine nor changes what the other one measures.
+ * without, and then traces each for `quietSeconds` left to itself. The page not being watched is set aside
+ * (hidden, then frozen), so that it neither loads the machine nor changes what the other one measures.
  */
 export async function measureIdle(
   browser: Browser,
@@ -255,8 +323,19 @@ export async function measureIdle(
       await load(page, target.url, target.landmark, false);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Performance.enable');
-      await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
-      open.push({ target, page, cdp, watch: { full: [], slowed: [], quietFull: [], quietSlowed: [] } });
+      await setAside(page, cdp, true);
+      open.push({
+        target,
+        page,
+        cdp,
+        watch: {
+          full: [],
+          slowed: [],
+          quietFull: [],
+          quietSlowed: [],
+          threads: { main: 0, workers: 0 },
+        },
+      });
     }
     const modes: { mode: IdleMode; seconds: number; rate: number; recordFrames: boolean }[] = [
       { mode: 'full', seconds, rate: 1, recordFrames: true },
@@ -268,11 +347,16 @@ export async function measureIdle(
       const modeRounds = Math.max(1, Math.min(rounds, Math.floor(total)));
       for (const order of interleaved(open, modeRounds)) {
         for (const { page, cdp, watch } of order) {
-          await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+          await setAside(page, cdp, false);
           watch[mode].push(await watchIdle(page, cdp, total / modeRounds, rate, recordFrames));
-          await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+          await setAside(page, cdp, true);
         }
       }
+    }
+    for (const { page, cdp, watch } of open) {
+      await setAside(page, cdp, false);
+      watch.threads = await traceThreads(browser, page, quietSeconds);
+      await setAside(page, cdp, true);
     }
     return new Map(open.map(({ target, watch }) => [target.name, watch]));
   } finally {

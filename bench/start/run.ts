@@ -262,6 +262,21 @@ function idleRows(blank: IdleWatch | undefined, product: IdleWatch | undefined):
   console.log(`  …left to itself, ${QUIET_SECONDS} s each (the blank then draws nothing at all):`);
   share('  main thread busy, full CPU', (w) => w.quietFull);
   share(`  main thread busy, ${slow}`, (w) => w.quietSlowed);
+  console.log(`  …left to itself at full CPU, traced, ${QUIET_SECONDS} s each: renderer threads busy`);
+  console.log(
+    row(
+      '  main thread',
+      [percent(blank.threads.main), percent(product.threads.main)],
+      ratio(product.threads.main, blank.threads.main),
+    ),
+  );
+  console.log(
+    row(
+      '  workers (the figure)',
+      [percent(blank.threads.workers), percent(product.threads.workers)],
+      'of one core',
+    ),
+  );
 }
 
 function report(results: Map<TargetName, Results>): void {
