@@ -124,10 +124,17 @@ export async function drawAsSvg(
   const box = document.createElement('div');
   box.style.cssText = 'width: 100%; height: 100%; display: none';
   container.append(box);
-  const animation = await buildInSteps(module, box, data, cancelled).finally(() => {
-    if (cancelled()) box.remove();
-  });
-  if (!animation) return null;
+  let animation: LottieAnimation | null;
+  try {
+    animation = await buildInSteps(module, box, data, cancelled);
+  } catch (error) {
+    box.remove();
+    throw error;
+  }
+  if (!animation) {
+    box.remove();
+    return null;
+  }
   const timing = timingOf(data);
   const player = new FramePlayer(
     animation,
