@@ -168,18 +168,22 @@ async function main(): Promise<void> {
       `Watching each first screen idle, ${FIGURE_SECONDS} s at full speed and ${FIGURE_SECONDS} s at 4×, ` +
         `in ${IDLE_ROUNDS} rounds that take the two in turn…`,
     );
-    try {
-      const watches = await measureIdle(
-        browser,
-        TARGETS.map((target) => ({ name: target.name, url: url(target), landmark: target.landmark })),
-        FIGURE_SECONDS,
-        QUIET_SECONDS,
-        IDLE_ROUNDS,
-      );
-      for (const [name, watch] of watches) results.get(name as TargetName)!.idle.push(watch);
-    } catch (error) {
-      failures += 1;
-      console.error(`  idle watch: ${error instanceof Error ? error.message : String(error)}`);
+    // A start that fails on a loaded machine (the landmark not seen in time) is tried once more.
+    for (let attempt = 1; attempt <= 2; attempt += 1) {
+      try {
+        const watches = await measureIdle(
+          browser,
+          TARGETS.map((target) => ({ name: target.name, url: url(target), landmark: target.landmark })),
+          FIGURE_SECONDS,
+          QUIET_SECONDS,
+          IDLE_ROUNDS,
+        );
+        for (const [name, watch] of watches) results.get(name as TargetName)!.idle.push(watch);
+        break;
+      } catch (error) {
+        failures += 1;
+        console.error(`  idle watch: ${error instanceof Error ? error.message : String(error)}`);
+      }
     }
 
     for (let run = 1; run <= LIGHTHOUSE_RUNS; run += 1) {
