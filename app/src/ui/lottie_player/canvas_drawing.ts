@@ -1,4 +1,5 @@
-import { CanvasWorkerUnavailable, type CanvasHost } from './canvas_host.ts';
+import type { CanvasHost } from './canvas_host.ts';
+import { CanvasWorkerUnavailable } from './canvas_support.ts';
 import type { Drawing, DrawingOptions } from './drawing.ts';
 
 /** The box's size in device pixels, so that the figure is drawn as sharp as the screen shows it. */

@@ -1,27 +1,11 @@
 import type { FromCanvasWorker, ToCanvasWorker } from './canvas_messages.ts';
+import { CanvasWorkerUnavailable } from './canvas_support.ts';
 
 /** The part of a Worker the host uses. */
 export interface CanvasWorkerLike {
   postMessage(message: ToCanvasWorker, transfer?: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<FromCanvasWorker>) => void): void;
   addEventListener(type: 'error', listener: (event: Event) => void): void;
-}
-
-/** The worker could not start (its file did not load, or it failed as it ran): draw in the page instead. */
-export class CanvasWorkerUnavailable extends Error {
-  constructor() {
-    super('The canvas worker is not available');
-  }
-}
-
-/** Whether this browser can hand a canvas to a worker (not every phone's web view can). */
-export function canvasWorkerSupported(): boolean {
-  return (
-    typeof Worker !== 'undefined' &&
-    typeof OffscreenCanvas !== 'undefined' &&
-    typeof HTMLCanvasElement !== 'undefined' &&
-    'transferControlToOffscreen' in HTMLCanvasElement.prototype
-  );
 }
 
 interface Listener {

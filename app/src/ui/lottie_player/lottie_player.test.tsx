@@ -1,5 +1,5 @@
 import { render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { settle } from '../../test/flush.ts';
 
@@ -40,6 +40,11 @@ async function built(): Promise<void> {
 }
 
 const fetches: string[] = [];
+
+// The player loads its drawing code on first use; loaded here once, so that each test counts only its own steps.
+beforeAll(async () => {
+  await Promise.all([import('./svg_drawing.ts'), import('./canvas_drawing.ts'), import('./canvas_host.ts')]);
+});
 
 beforeEach(() => {
   fetches.length = 0;

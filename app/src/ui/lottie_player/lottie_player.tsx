@@ -1,14 +1,9 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 
-import { drawInWorker } from './canvas_drawing.ts';
-import {
-  canvasWorkerSupported,
-  CanvasWorkerUnavailable,
-  sharedCanvasHost,
-  type CanvasHost,
-} from './canvas_host.ts';
+import type { CanvasHost } from './canvas_host.ts';
+import { canvasWorkerSupported, CanvasWorkerUnavailable } from './canvas_support.ts';
 import type { Drawing, DrawingOptions } from './drawing.ts';
-import { drawAsSvg, loadLottie, nextTask, type LottieModule } from './svg_drawing.ts';
+import type { LottieModule } from './svg_drawing.ts';
 
 const subscribeToVisibility = (changed: () => void) => {
   document.addEventListener('visibilitychange', changed);
@@ -43,10 +38,23 @@ export interface LottiePlayerProps {
   /** For tests: where lottie-web comes from, for drawing in the page. */
   load?: () => Promise<LottieModule>;
   /** For tests: the canvas worker, or null to draw in the page. */
-  canvasHost?: () => CanvasHost | null;
+  canvasHost?: () => CanvasHost | null | Promise<CanvasHost | null>;
 }
 
-const defaultHost = () => (canvasWorkerSupported() ? sharedCanvasHost() : null);
+// The canvas code is fetched with the figure, after the first screen; a fetch that fails leaves it to SVG.
+const unavailable = (): never => {
+  throw new CanvasWorkerUnavailable();
+};
+const defaultHost = async () =>
+  canvasWorkerSupported() ? (await import('./canvas_host.ts').catch(unavailable)).sharedCanvasHost() : null;
+const loadDrawInWorker = async () => (await import('./canvas_drawing.ts').catch(unavailable)).drawInWorker;
+const loadDrawAsSvg = async () => (await import('./svg_drawing.ts')).drawAsSvg;
+
+/** Lets the browser handle input and draw before the work goes on. */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return scheduler?.yield ? scheduler.yield() : new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 /**
  * Plays one Lottie file at its own length, in a box sized by its container: on a canvas drawn by a worker
@@ -64,7 +72,7 @@ export function LottiePlayer({
   onComplete,
   onError,
   className,
-  load = loadLottie,
+  load,
   canvasHost = defaultHost,
 }: LottiePlayerProps): ReactNode {
   const container = useRef<HTMLDivElement>(null);
@@ -104,16 +112,21 @@ export function LottiePlayer({
             else failed(error);
           },
         };
-        const host = canvasHost();
         let created: Drawing | null;
         try {
+          const host = await canvasHost();
+          if (cancelled || !container.current) return;
           created = host
-            ? await drawInWorker(host, src, container.current, options, isCancelled)
-            : await drawAsSvg(src, container.current, options, isCancelled, load);
+            ? await (
+                await loadDrawInWorker()
+              )(host, src, container.current, options, isCancelled)
+            : await (
+                await loadDrawAsSvg()
+              )(src, container.current, options, isCancelled, load);
         } catch (error) {
           // A worker that cannot start leaves the drawing to the page.
           if (!(error instanceof CanvasWorkerUnavailable) || cancelled || !container.current) throw error;
-          created = await drawAsSvg(src, container.current, options, isCancelled, load);
+          created = await (await loadDrawAsSvg())(src, container.current, options, isCancelled, load);
         }
         if (!created) return;
         shown.current?.destroy();
