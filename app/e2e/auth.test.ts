@@ -67,6 +67,21 @@ function watchCloudCalls(page: Page): CloudCall[] {
   return calls;
 }
 
+/**
+ * The page's requests from now on, in the order it made them: its cloud calls by kind, and its own code as
+ * "script". A start's first cloud call goes out before the app's code is asked for, which over HTTP/1.1
+ * would otherwise hold it back.
+ */
+function requestOrder(page: Page): string[] {
+  const order: string[] = [];
+  page.on('request', (request) => {
+    const kind = kindOf(request);
+    if (kind) order.push(kind);
+    else if (request.resourceType() === 'script') order.push('script');
+  });
+  return order;
+}
+
 /** Settles once the push relay has answered the start's registration, which its token write waits for. */
 function pushRegistered(page: Page): Promise<unknown> {
   return page.waitForResponse((response) => response.url().includes('/v1/push/register'));
@@ -176,6 +191,7 @@ async function firstStart(
 
 test('a first start signs in and creates a record that its user owns', async ({ page, cloud, deviceId }) => {
   const calls = watchCloudCalls(page);
+  const order = requestOrder(page);
   const registered = pushRegistered(page);
   const lookups = await holdLookups(page);
   await page.goto('/');
@@ -183,6 +199,7 @@ test('a first start signs in and creates a record that its user owns', async ({ 
   // the user, starts once the home screen is drawn.
   await openHome(page);
   expect(unwritten(calls).slice(0, 2)).toEqual(['signUp', 'read']);
+  expect(order[0]).toBe('signUp');
   lookups.release();
   const id = await deviceId(page);
   await expect.poll(async () => (await adminRead(cloud, id))?.owner?.stringValue ?? null).not.toBeNull();
@@ -206,12 +223,15 @@ test('a second start in the same browser keeps its sign-in and reads the record'
 
   cloud.db.transaction((tx) => tx.update('users', id, { allTimeScore: 4 }));
   const calls = watchCloudCalls(page);
+  const order = requestOrder(page);
   const registered = pushRegistered(page);
   const lookups = await holdLookups(page);
   await page.reload();
-  // One round trip to the home screen: the read with the kept token. The SDK's check of its user follows.
+  // One round trip to the home screen: the read with the kept token, sent before the app's code is asked
+  // for. The SDK's check of its user follows.
   await expect(page.getByTestId('all-time-score')).toHaveText('4');
   expect(calls[0]?.kind).toBe('read');
+  expect(order[0]).toBe('read');
   lookups.release();
   await startupSettled(page, calls, registered, ['read', 'otherSignIn']);
   // No new sign-up, one read for the whole start (the home screen's included), and no write.
@@ -362,6 +382,9 @@ test('an installation that lost its sign-in but kept its id starts afresh instea
   await page.evaluate(
     () =>
       new Promise<void>((resolve, reject) => {
+        for (const key of Object.keys(localStorage)) {
+          if (key.startsWith('firebase:authUser:')) localStorage.removeItem(key);
+        }
         const deleting = indexedDB.deleteDatabase('firebaseLocalStorageDb');
         deleting.onsuccess = () => resolve();
         deleting.onerror = () => reject(new Error('the sign-in store could not be deleted'));

@@ -22,7 +22,7 @@ import { createCapacitorConnectivity } from './connectivity/capacitor.ts';
 import { createCapacitorDevice } from './device/capacitor.ts';
 import { deferredDocumentStore } from './document_store/deferred.ts';
 import { readDocument } from './document_store/rest_read.ts';
-import { takeEarlyCalls, type EarlyCalls } from './early_calls/early_calls.ts';
+import { asDocumentStoreError, takeEarlyCalls, type EarlyCalls } from './early_calls/early_calls.ts';
 import type { FileStorage } from './file_storage/definitions.ts';
 import type { connectFirebase } from './firebase_cloud.ts';
 import { createCapacitorLocalNotifications } from './local_notifications/capacitor.ts';
@@ -167,7 +167,9 @@ export function createServices(
       const documentStore = deferredDocumentStore(
         async () => (await firebase()).documentStore,
         async (collection, id) => {
-          const started = await early?.takeRead(collection, id);
+          const started = await early?.takeRead(collection, id)?.catch((error: unknown) => {
+            throw asDocumentStoreError(error);
+          });
           if (started) return started.data;
           return readDocument(
             {

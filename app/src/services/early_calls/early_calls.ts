@@ -11,6 +11,7 @@ import {
   readBackendConfig,
 } from '../config.ts';
 import { hasWebDeviceId, webDeviceId } from '../device/web_id.ts';
+import { DocumentStoreError, type DocumentStoreErrorCode } from '../document_store/definitions.ts';
 import { readDocument } from '../document_store/rest_read.ts';
 import { readWebPreference } from '../preferences/web_storage.ts';
 
@@ -104,7 +105,7 @@ export function startEarlyCalls(page: EarlyPage): EarlyCalls | null {
       () => null,
     ),
   );
-  void read.finally(sent);
+  void read.then(sent, sent);
 
   let signInTaken = false;
   let readTaken = false;
@@ -121,6 +122,32 @@ export function startEarlyCalls(page: EarlyPage): EarlyCalls | null {
       return read;
     },
   };
+}
+
+const READ_CODES: readonly string[] = [
+  'not-found',
+  'permission-denied',
+  'invalid-argument',
+  'aborted',
+  'unavailable',
+  'deadline-exceeded',
+] satisfies DocumentStoreErrorCode[];
+
+/**
+ * The page's script is bundled apart from the app, with its own copy of the error classes: a failed read it
+ * hands over is made this code's `DocumentStoreError` again, with its code, so that start-up tells a refused
+ * record from an unreachable cloud.
+ */
+export function asDocumentStoreError(error: unknown): DocumentStoreError {
+  if (error instanceof DocumentStoreError) return error;
+  const { code, message } = (typeof error === 'object' && error !== null ? error : {}) as {
+    code?: unknown;
+    message?: unknown;
+  };
+  return new DocumentStoreError(
+    typeof code === 'string' && READ_CODES.includes(code) ? (code as DocumentStoreErrorCode) : 'unknown',
+    typeof message === 'string' ? message : String(error),
+  );
 }
 
 declare global {
