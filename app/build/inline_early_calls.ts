@@ -22,12 +22,13 @@ function attributesOf(tag: string): Record<string, string> {
 const scriptText = (code: string) => code.trim().replace(/<\/script/gi, '<\\/script');
 
 /**
- * Bundles `entry` on its own, as a classic script, into the end of index.html's body, and has the page ask
- * for its own files only after it: over HTTP/1.1 a page gets six connections to its origin, and the app's
- * files, which the browser would otherwise ask for first, would hold the cloud calls of `entry` back behind
- * them. Files tagged `data-after-calls` are asked for once the calls are sent, so that the second call of a
- * first start (the read, after the sign-up) finds a connection free. The entry script comes after `#root`,
- * which it renders into. Built with the app's own mode, so that it reads the same settings as the app's code.
+ * Bundles `entry` on its own, as a classic script, into index.html's head, and has the page ask for its
+ * stylesheets and fonts only after it: over HTTP/1.1 a page gets six connections to its origin, and the files
+ * the browser asks for first would hold the cloud calls of `entry` back behind them. The app's code (its entry
+ * and the modules preloaded beside it, four files) stays in the page, where the browser asks for it at once;
+ * files tagged `data-after-calls` are asked for once the calls are sent, so that the second call of a first
+ * start (the read, after the sign-up) finds a connection free. Built with the app's own mode, so that it reads
+ * the same settings as the app's code.
  */
 export function inlineEarlyCalls(entry: string): Plugin {
   let mode = 'production';
@@ -61,19 +62,18 @@ export function inlineEarlyCalls(entry: string): Plugin {
         const afterCalls: typeof files = [];
         const page = html.replace(FILE_TAG, (tag) => {
           const { 'data-after-calls': later, ...attributes } = attributesOf(tag);
-          (later === undefined ? files : afterCalls).push([
-            tag.trim().startsWith('<script') ? 'script' : 'link',
-            attributes,
-          ]);
+          const script = tag.trim().startsWith('<script');
+          // The code itself stays where the browser finds it first.
+          if (later === undefined && (script || attributes.rel === 'modulepreload')) return tag;
+          (later === undefined ? files : afterCalls).push([script ? 'script' : 'link', attributes]);
           return '';
         });
-        if (!files.some(([tag]) => tag === 'script')) throw new Error('index.html names no entry script');
         // A script of its own, so that nothing the calls' script throws keeps the app's files away. What waits
         // for the calls is asked for once they are sent (`callsSent`), or at once without them.
         const load = `(function(files,afterCalls){function add(list){list.forEach(function(file){var element=document.createElement(file[0]);Object.keys(file[1]).forEach(function(name){element.setAttribute(name,file[1][name])});document.head.appendChild(element)})}add(files);var calls=window.__velmoraEarlyCalls;var sent=calls&&calls.callsSent;if(sent&&typeof sent.then==='function')sent.then(function(){add(afterCalls)},function(){add(afterCalls)});else add(afterCalls)})(${JSON.stringify(files)},${JSON.stringify(afterCalls)});`;
         return page.replace(
-          '</body>',
-          `  <script>${scriptText(chunk.code)}</script>\n    <script>${scriptText(load)}</script>\n  </body>`,
+          '</title>',
+          `</title>\n    <script>${scriptText(chunk.code)}</script>\n    <script>${scriptText(load)}</script>`,
         );
       },
     },

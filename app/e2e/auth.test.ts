@@ -68,18 +68,19 @@ function watchCloudCalls(page: Page): CloudCall[] {
 }
 
 /**
- * The page's requests from now on, in the order it made them: its cloud calls by kind, and its own code as
- * "script". A start's first cloud call goes out before the app's code is asked for, which over HTTP/1.1
- * would otherwise hold it back.
+ * Holds the app's entry script until a call to `call` has gone out: a start whose calls waited for the app's
+ * own code would never get there. (A later start's files come from the service worker, past the hold.)
  */
-function requestOrder(page: Page): string[] {
-  const order: string[] = [];
+async function holdCodeUntilCalled(page: Page, call: RegExp): Promise<void> {
+  let called = () => {};
+  const made = new Promise<void>((resolve) => (called = resolve));
   page.on('request', (request) => {
-    const kind = kindOf(request);
-    if (kind) order.push(kind);
-    else if (request.resourceType() === 'script') order.push('script');
+    if (call.test(new URL(request.url()).pathname)) called();
   });
-  return order;
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await made;
+    await route.continue();
+  });
 }
 
 /** Settles once the push relay has answered the start's registration, which its token write waits for. */
@@ -191,15 +192,15 @@ async function firstStart(
 
 test('a first start signs in and creates a record that its user owns', async ({ page, cloud, deviceId }) => {
   const calls = watchCloudCalls(page);
-  const order = requestOrder(page);
   const registered = pushRegistered(page);
   const lookups = await holdLookups(page);
+  // The page sends the sign-up itself, before the app's code has arrived.
+  await holdCodeUntilCalled(page, /\/accounts:signUp$/);
   await page.goto('/');
   // Two round trips to the home screen: the sign-up, then the read with its token. The SDK, which checks
   // the user, starts once the home screen is drawn.
   await openHome(page);
   expect(unwritten(calls).slice(0, 2)).toEqual(['signUp', 'read']);
-  expect(order[0]).toBe('signUp');
   lookups.release();
   const id = await deviceId(page);
   await expect.poll(async () => (await adminRead(cloud, id))?.owner?.stringValue ?? null).not.toBeNull();
@@ -223,15 +224,12 @@ test('a second start in the same browser keeps its sign-in and reads the record'
 
   cloud.db.transaction((tx) => tx.update('users', id, { allTimeScore: 4 }));
   const calls = watchCloudCalls(page);
-  const order = requestOrder(page);
   const registered = pushRegistered(page);
   const lookups = await holdLookups(page);
   await page.reload();
-  // One round trip to the home screen: the read with the kept token, sent before the app's code is asked
-  // for. The SDK's check of its user follows.
+  // One round trip to the home screen: the read with the kept token. The SDK's check of its user follows.
   await expect(page.getByTestId('all-time-score')).toHaveText('4');
   expect(calls[0]?.kind).toBe('read');
-  expect(order[0]).toBe('read');
   lookups.release();
   await startupSettled(page, calls, registered, ['read', 'otherSignIn']);
   // No new sign-up, one read for the whole start (the home screen's included), and no write.
