@@ -33,7 +33,7 @@ describe('createServices', () => {
     globalThis.__velmoraEarlyCalls = {
       callsSent: Promise.resolve(),
       takeSignIn: () => null,
-      takeRead: (collection, id) => {
+      takeRead: (_collection, id) => {
         if (taken.has(id)) return null;
         taken.add(id);
         return id === 'refused' ? refused : Promise.resolve({ data: { enable: true } });
