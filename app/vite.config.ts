@@ -97,16 +97,7 @@ function preloadFonts(fonts: RegExp): Plugin {
           .sort()
           .map((file) => ({
             tag: 'link',
-            // After the code and the cloud calls, which the first screen cannot be drawn without.
-            attrs: {
-              rel: 'preload',
-              as: 'font',
-              type: 'font/woff2',
-              crossorigin: true,
-              fetchpriority: 'low',
-              href: `/${file}`,
-              'data-after-calls': true,
-            },
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${file}` },
             injectTo: 'head',
           }));
       },
