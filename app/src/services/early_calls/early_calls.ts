@@ -15,7 +15,8 @@ import { DocumentStoreError, type DocumentStoreErrorCode } from '../document_sto
 import { readDocument } from '../document_store/rest_read.ts';
 import { readWebPreference } from '../preferences/web_storage.ts';
 
-// The record's collection, named here rather than imported: this module is bundled on its own into the page.
+// The record's collection (`COLLECTIONS.users`), named here so that the page's own script, which the page
+// parses before anything else, takes nothing from the record package.
 const USERS = 'users';
 
 /**
