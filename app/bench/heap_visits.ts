@@ -1,11 +1,11 @@
 // Whether visits to a screen leave anything behind. Opens Settings (or the list screen, or the About sheet)
 // and goes back, as a person taps, many times over on the production build served by the local cloud, and
-// after 1, 10, 25, 50 and 100 visits and forced collections prints the JS heap, the DOM nodes, the listeners
-// and the detached elements; heap snapshots after the first and later visits are compared object by object.
-// Not a test: `npm run bench:heap -w @velmora/app`. BENCH_SCREEN=settings|messages|about,
-// BENCH_VISITS=1,10,25,50,100, BENCH_SNAPSHOTS=1,50,100 (empty for none), BENCH_SNAPSHOT_DIR to keep the
-// snapshots, BENCH_JS_FLAGS for V8 (e.g. --jitless), BENCH_NO_BUILD=1 to reuse app/dist. Counted after
-// collections, not timed, so the figures hardly depend on the machine's load.
+// after 1, 10, 25, 50 and 100 visits and forced collections prints the JS heap (and, from a heap snapshot,
+// how much of it is compiled code), the DOM nodes, the listeners and the detached elements; the snapshots
+// after 1, 50 and 100 visits are compared object by object. Not a test: `npm run bench:heap -w @velmora/app`.
+// BENCH_SCREEN=settings|messages|about, BENCH_VISITS=1,10,25,50,100, BENCH_COMPARE=1,50,100 (empty for
+// none), BENCH_SNAPSHOT_DIR to keep the snapshots, BENCH_JS_FLAGS for V8 (e.g. --jitless), BENCH_NO_BUILD=1
+// to reuse app/dist. Counted after collections, not timed, so the figures hardly depend on the machine's load.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +16,14 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 
 import { startLocalCloud } from '../../local-cloud/src/index.ts';
 
-import { diffSnapshots, formatDiff, HeapGraph, type HeapSnapshotJson } from './heap_snapshot.ts';
+import {
+  diffSnapshots,
+  formatDiff,
+  HeapGraph,
+  heapParts,
+  type HeapParts,
+  type HeapSnapshotJson,
+} from './heap_snapshot.ts';
 
 type ScreenName = 'settings' | 'messages' | 'about';
 
@@ -28,8 +35,8 @@ const list = (text: string) =>
     .split(',')
     .filter((item) => item.trim() !== '')
     .map(Number);
-const CHECKPOINTS = list(process.env.BENCH_VISITS ?? '1,10,25,50,100');
-const SNAPSHOTS = new Set(list(process.env.BENCH_SNAPSHOTS ?? '1,50,100'));
+const COMPARED = list(process.env.BENCH_COMPARE ?? '1,50,100');
+const CHECKPOINTS = new Set([...list(process.env.BENCH_VISITS ?? '1,10,25,50,100'), ...COMPARED]);
 const SNAPSHOT_DIR = process.env.BENCH_SNAPSHOT_DIR;
 const JS_FLAGS = process.env.BENCH_JS_FLAGS;
 const appDir = fileURLToPath(new URL('..', import.meta.url));
@@ -130,7 +137,8 @@ async function screenVisit(page: Page, screen: ScreenName): Promise<Visit> {
 interface Reading {
   visits: number;
   heapKb: number;
-  embedderKb: number;
+  /** From the snapshot taken at the same point. */
+  parts: HeapParts;
   nodes: number;
   jsEventListeners: number;
   documentListeners: number;
@@ -150,7 +158,7 @@ async function listenersOf(cdp: CDPSession, expression: string): Promise<number>
   return listeners.length;
 }
 
-async function read(cdp: CDPSession, visits: number): Promise<Reading> {
+async function read(cdp: CDPSession, visits: number): Promise<Omit<Reading, 'parts'>> {
   await collectGarbage(cdp);
   const heap = await cdp.send('Runtime.getHeapUsage');
   const counters = await cdp.send('Memory.getDOMCounters');
@@ -162,7 +170,6 @@ async function read(cdp: CDPSession, visits: number): Promise<Reading> {
   return {
     visits,
     heapKb: heap.usedSize / 1024,
-    embedderKb: heap.embedderHeapUsedSize / 1024,
     nodes: counters.nodes,
     jsEventListeners: counters.jsEventListeners,
     documentListeners,
@@ -192,12 +199,14 @@ function formatReading(reading: Reading, first: Reading): string {
   const delta = reading.heapKb - first.heapKb;
   return [
     `${String(reading.visits).padStart(5)}`,
-    `${reading.heapKb.toFixed(0).padStart(8)} KB (${delta >= 0 ? '+' : ''}${delta.toFixed(0)})`,
-    `${reading.embedderKb.toFixed(0).padStart(7)} KB`,
-    `${String(reading.nodes).padStart(6)}`,
-    `${String(reading.jsEventListeners).padStart(6)}`,
+    `${reading.heapKb.toFixed(0).padStart(7)} KB ${`(${delta >= 0 ? '+' : ''}${delta.toFixed(0)})`.padEnd(7)}`,
+    ...[reading.parts.code, reading.parts.javascript, reading.parts.dom].map(
+      (bytes) => `${(bytes / 1024).toFixed(0).padStart(5)} KB`,
+    ),
+    `${String(reading.nodes).padStart(5)}`,
+    `${String(reading.jsEventListeners).padStart(9)}`,
     `${String(reading.documentListeners).padStart(4)} / ${String(reading.windowListeners).padEnd(4)}`,
-    `${String(reading.detachedElements).padStart(5)}`,
+    `${String(reading.detachedElements).padStart(8)}`,
   ].join('  ');
 }
 
@@ -233,18 +242,22 @@ async function main(): Promise<void> {
     const visit = await screenVisit(page, SCREEN);
     const readings: Reading[] = [];
     const snapshots: [number, HeapGraph][] = [];
-    const last = Math.max(...CHECKPOINTS, ...SNAPSHOTS);
+    const last = Math.max(...CHECKPOINTS);
     console.log(`Visits to ${SCREEN}, each reading after forced collections:`);
-    console.log(' visits       JS heap        embedder   nodes  listeners  doc / win  detached');
+    console.log('                               in the heap snapshot:');
+    console.log(
+      'visits   JS heap (change)        code  other JS  DOM etc.  nodes  listeners  doc / win  detached',
+    );
     for (let visits = 1; visits <= last; visits += 1) {
       await visit.open();
       await visit.close();
-      if (CHECKPOINTS.includes(visits)) {
-        const reading = await read(cdp, visits);
-        readings.push(reading);
-        console.log(formatReading(reading, readings[0]!));
-      }
-      if (SNAPSHOTS.has(visits)) snapshots.push([visits, await takeSnapshot(cdp, `${visits}`)]);
+      if (!CHECKPOINTS.has(visits)) continue;
+      const counted = await read(cdp, visits);
+      const snapshot = await takeSnapshot(cdp, `${visits}`);
+      const reading = { ...counted, parts: heapParts(snapshot) };
+      readings.push(reading);
+      console.log(formatReading(reading, readings[0]!));
+      if (COMPARED.includes(visits)) snapshots.push([visits, snapshot]);
     }
     const detached = (reading: Reading | undefined) => reading?.detachedNames.join(', ') || 'none';
     console.log(`Detached elements after ${readings[0]?.visits}: ${detached(readings[0])}`);
