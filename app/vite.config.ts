@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+import { inlineEarlyCalls } from './build/inline_early_calls.ts';
 import { ionicSideEffects } from './build/ionic_side_effects.ts';
 import { precompress } from './build/precompress.ts';
 
@@ -18,7 +19,11 @@ const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta
  * the chunks they import, and `<link rel="preload" as="style">` for their stylesheets, so that the browser
  * fetches them beside the entry chunk instead of one after another once the entry has run.
  */
-function preloadAtStart(modules: readonly RegExp[]): Plugin {
+function preloadAtStart(
+  modules: readonly RegExp[],
+  /** Of those, the ones the page asks for only after start-up's cloud calls (`build/inline_early_calls.ts`). */
+  afterCalls: readonly RegExp[] = [],
+): Plugin {
   return {
     name: 'velmora:preload-at-start',
     apply: 'build',
@@ -45,12 +50,21 @@ function preloadAtStart(modules: readonly RegExp[]): Plugin {
           }
         }
         const files = [...wanted].filter((file) => !inEntry.has(file)).sort();
+        const later = (file: string) => {
+          const id = chunk(file)?.facadeModuleId;
+          return id ? afterCalls.some((module) => module.test(id)) : false;
+        };
         // Their stylesheets too, which the lazy import applies and waits for.
         const styles = new Set(files.flatMap((file) => [...(chunk(file)?.viteMetadata?.importedCss ?? [])]));
         return [
           ...files.map((file) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            attrs: {
+              rel: 'modulepreload',
+              crossorigin: true,
+              href: `/${file}`,
+              ...(later(file) ? { 'data-after-calls': true } : {}),
+            },
             injectTo: 'head' as const,
           })),
           ...[...styles].sort().map((file) => ({
@@ -191,8 +205,10 @@ function registerServiceWorker(): Plugin {
   };
 }
 
-// The web implementations of the Capacitor plugins, which Capacitor imports on a plugin's first call.
-const capacitorWebPlugins = /[\\/]node_modules[\\/]@capacitor[\\/][^\\/]+[\\/]dist[\\/]esm[\\/]web\.js$/;
+// The web implementations of the Capacitor plugins that a start on the web calls before its first screen
+// (the home screen's lifecycle and connection listeners), which Capacitor imports on a plugin's first call.
+// The device id, the preferences and the connection test do without their plugins on the web.
+const webPluginsAtStart = /[\\/]node_modules[\\/]@capacitor[\\/](app|network)[\\/]dist[\\/]esm[\\/]web\.js$/;
 
 // `vite` (the dev server) hands the cloud's calls to a running local cloud, so the app sees one origin as it
 // does when the local cloud serves the build.
@@ -202,18 +218,22 @@ export default defineConfig(({ mode }) => ({
   base: '/',
   plugins: [
     react(),
-    preloadAtStart([
-      /[\\/]src[\\/]startup[\\/]app_view\.tsx$/,
-      capacitorWebPlugins,
-      /[\\/]src[\\/]services[\\/]auth[\\/]firebase\.ts$/,
-      // The push adapter of the backend this build talks to.
-      loadEnv(mode, appDir).VITE_BACKEND === 'firebase'
-        ? /[\\/]src[\\/]services[\\/]push_messaging[\\/]firebase\.ts$/
-        : /[\\/]src[\\/]services[\\/]push_messaging[\\/]local_cloud\.ts$/,
-    ]),
-    // The Latin weights the home screen and its first-start tour draw.
-    preloadFonts(/montserrat-latin-(400|500|600|700)-normal\.woff2$/),
+    preloadAtStart(
+      [
+        /[\\/]src[\\/]startup[\\/]app_view\.tsx$/,
+        webPluginsAtStart,
+        // The push adapter of a Firebase build (the local cloud's is in the entry).
+        ...(loadEnv(mode, appDir).VITE_BACKEND === 'firebase'
+          ? [/[\\/]src[\\/]services[\\/]push_messaging[\\/]firebase\.ts$/]
+          : []),
+      ],
+      // Only the home screen's listeners use them, once it opens.
+      [webPluginsAtStart],
+    ),
+    // The Latin letters, in every weight (one variable font), that the home screen draws.
+    preloadFonts(/montserrat-latin-wght-normal\.woff2$/),
     deferStylesheets(),
+    inlineEarlyCalls('src/services/early_calls/page_entry.ts'),
     installableApp(),
     registerServiceWorker(),
     precompress(),

@@ -67,6 +67,22 @@ function watchCloudCalls(page: Page): CloudCall[] {
   return calls;
 }
 
+/**
+ * Holds the app's entry script until a call to `call` has gone out: a start whose calls waited for the app's
+ * own code would never get there. (A later start's files come from the service worker, past the hold.)
+ */
+async function holdCodeUntilCalled(page: Page, call: RegExp): Promise<void> {
+  let called = () => {};
+  const made = new Promise<void>((resolve) => (called = resolve));
+  page.on('request', (request) => {
+    if (call.test(new URL(request.url()).pathname)) called();
+  });
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await made;
+    await route.continue();
+  });
+}
+
 /** Settles once the push relay has answered the start's registration, which its token write waits for. */
 function pushRegistered(page: Page): Promise<unknown> {
   return page.waitForResponse((response) => response.url().includes('/v1/push/register'));
@@ -178,6 +194,8 @@ test('a first start signs in and creates a record that its user owns', async ({ 
   const calls = watchCloudCalls(page);
   const registered = pushRegistered(page);
   const lookups = await holdLookups(page);
+  // The page sends the sign-up itself, before the app's code has arrived.
+  await holdCodeUntilCalled(page, /\/accounts:signUp$/);
   await page.goto('/');
   // Two round trips to the home screen: the sign-up, then the read with its token. The SDK, which checks
   // the user, starts once the home screen is drawn.
@@ -362,6 +380,9 @@ test('an installation that lost its sign-in but kept its id starts afresh instea
   await page.evaluate(
     () =>
       new Promise<void>((resolve, reject) => {
+        for (const key of Object.keys(localStorage)) {
+          if (key.startsWith('firebase:authUser:')) localStorage.removeItem(key);
+        }
         const deleting = indexedDB.deleteDatabase('firebaseLocalStorageDb');
         deleting.onsuccess = () => resolve();
         deleting.onerror = () => reject(new Error('the sign-in store could not be deleted'));

@@ -50,7 +50,15 @@ export const test = base.extend<
     // eslint-disable-next-line no-empty-pattern
     async ({}, provide) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-      const cloud = await startLocalCloud({ port: 0, dataDir, appDir: appDist, reminders: false });
+      // Each journey's page is a first start from 127.0.0.1, so one worker signs up more often in an hour
+      // than the limit a real client has.
+      const cloud = await startLocalCloud({
+        port: 0,
+        dataDir,
+        appDir: appDist,
+        reminders: false,
+        authLimits: { signUpsPerHour: 10_000 },
+      });
       try {
         await provide(cloud);
       } finally {

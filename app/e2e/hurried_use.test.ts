@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import type { LocalCloud } from '../../local-cloud/src/index.ts';
 
-import { expect, test } from './fixtures.ts';
+import { expect, openHomeAt, test } from './fixtures.ts';
 import { expectSeen } from './seen.ts';
 
 // A person in a hurry: OK pressed while a wheel still spins, a double tap, a switch to another tab halfway
@@ -130,9 +130,9 @@ test('a switch to another tab keeps the message being typed, with or without a r
 test('after a settings change the flame switches intense mode on, as the record has it off', async ({
   page,
   cloud,
-  deviceId,
 }) => {
-  const id = await openHome(page, deviceId);
+  // Midday: inside the first run's quiet hours (21:00 to 08:00) starting asks first how to start.
+  const id = await openHomeAt(page, cloud, new Date(2026, 5, 15, 12, 0));
   await page.getByRole('button', { name: 'Start reminders' }).click();
   await expect.poll(() => record(cloud, id).enable).toBe(true);
   const flame = page.getByRole('button', { name: 'Intense mode' });

@@ -113,8 +113,8 @@ test("a second start offline opens at once to the app's retry screen, and the cl
   expect(cached.filter((path) => /^\/assets\/animations\/.*\.json$/.test(path))).toHaveLength(20);
   expect(cached.filter((path) => /^\/assets\/sounds\/.*\.mp3$/.test(path))).toHaveLength(6);
   expect(
-    cached.filter((path) => /^\/assets\/montserrat-latin-\d00-normal-.*\.woff2$/.test(path)),
-  ).toHaveLength(4);
+    cached.filter((path) => /^\/assets\/montserrat-latin-wght-normal-.*\.woff2$/.test(path)),
+  ).toHaveLength(1);
   expect(cached.filter((path) => /^\/(v\d|identitytoolkit|securetoken)/.test(path))).toEqual([]);
 
   await context.setOffline(true);

@@ -29,9 +29,12 @@ test('a record switched on gets its reminder at its time', async ({ page }) => {
       enable: true,
       nextNotification: new Date(Date.now() + 2000),
       customList: ['Feel your feet on the floor'],
-      // Quiet hours that start and end together never hold a reminder back, whatever the hour of the run.
+      // Quiet hours that start and end together never hold a reminder back, whatever the hour of the run; the
+      // local hours too, which the service reads before the UTC ones when the record has its zone.
       dndStart: { hour: 0, minutes: 0 },
       dndEnd: { hour: 0, minutes: 0 },
+      dndStartLocal: { hour: 0, minutes: 0 },
+      dndEndLocal: { hour: 0, minutes: 0 },
     }),
   );
   await expect(page.getByTestId('last-acknowledged')).toHaveText('Feel your feet on the floor', {

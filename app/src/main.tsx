@@ -1,7 +1,4 @@
-import '@fontsource/montserrat/400.css';
-import '@fontsource/montserrat/500.css';
-import '@fontsource/montserrat/600.css';
-import '@fontsource/montserrat/700.css';
+import '@fontsource-variable/montserrat/wght.css';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -25,11 +22,12 @@ export function main(
   const appState = new AppState(setup.platform.localNotifications);
   const startup = new Startup(setup, appState);
   void startup.run();
-  // The user interface (React DOM, Ionic, the screens) is most of the app's code. It is not evaluated before
-  // start-up's first steps but once start-up has set the cloud up and waits for IndexedDB and the network
-  // (index.html preloads it), and the first render and Ionic's set-up (which lays the page out) follow; the
-  // page's splash covers the app until the first screen. Should that code never come, the splash says so.
-  void startup.cloudSetUp
+  // The user interface (React DOM, Ionic, the screens) is most of the app's code. Its evaluation must not hold
+  // back start-up's cloud calls: when the page has not made them already, it waits until start-up has set the
+  // cloud up and waits for the network (index.html preloads it), and the first render and Ionic's set-up
+  // (which lays the page out) follow; the page's splash covers the app until the first screen. Should that
+  // code never come, the splash says so.
+  void (setup.callsStarted ? Promise.resolve() : startup.cloudSetUp)
     .then(() => import('./startup/app_view.tsx'))
     .then(({ renderApp }) => renderApp(container, startup, appState))
     .catch((error: unknown) => {

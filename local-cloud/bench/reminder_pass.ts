@@ -6,27 +6,39 @@
 // synchronisation, cache settings and indexes). It looks for undelivered claims and reads the shared
 // default message, as a pass does first; lists each page with the pass's own listing queries, then reads
 // each listed record with a statement of its own, parses its JSON, changes the four fields a reminder
-// changes, writes it back and marks it undelivered, and commits; then clears the page's marks in a second
-// transaction, as the pass does once a batch has left; last it lists the records whose counts start again.
+// changes, writes it back and marks it undelivered, and commits; then takes each push's slot in the
+// per-token floor in a transaction of its own (its token's hash, the slot read and written, a statement
+// each), as the pass does before a batch leaves; then clears the page's marks in a third transaction, as
+// the pass does once a batch has left; last it lists the records whose counts start again. The floor's
+// share of each side is timed apart: at a million tokens it is a page written per push on both.
 //
 // The pass and the raw loop each run in a process of their own, as a pass runs on a thread of its own in
 // the server: one never works in a heap or on compiled code the other has shaped. Both are warmed up
 // first by an unmeasured run. Runs alternate between them, and which goes first, on fresh copies of the
 // same seeded database, so that a busy moment of a shared machine weighs on both alike. Each figure is
-// the median of `BENCH_RUNS` runs (default 5), with the ratio of each run beside it and the load average
-// of the machine. `BENCH_SIZES=5000,20000` chooses other sizes.
+// the median of `BENCH_RUNS` runs (default 5), with the spread of the runs, the ratio of each pair beside
+// it, the bytes each side wrote and the load average of the machine. `BENCH_SIZES=5000,20000` chooses
+// other sizes; at 1,000,000 a pair of runs takes about six minutes and the databases 3 GB of `TMPDIR`.
 import { fork, type ChildProcess } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { firstRunRecord, toDocData } from '@velmora/record';
-import { createReminderEngine, type PushSender } from '@velmora/reminder-service';
+import {
+  createReminderEngine,
+  floorAllows,
+  TOKEN_FLOOR_MS,
+  tokenKey,
+  type PushSender,
+  type ReminderStore,
+} from '@velmora/reminder-service';
 
 import { LISTING_SQL, storedTime, storedTimeUpTo, DORMANT_AFTER_MS } from '../src/reminders/listing.ts';
 import { OUTBOX_PAGE_SQL, ReminderOutbox } from '../src/reminders/outbox.ts';
 import { documentDbStore } from '../src/reminders/store.ts';
+import { TokenFloor } from '../src/reminders/token_floor.ts';
 import { openDocumentDb } from '../src/store/sqlite_db.ts';
 
 const now = new Date('2026-01-07T12:00:00Z');
@@ -75,6 +87,10 @@ interface Measured {
   seconds: number;
   /** CPU time of this process (user and system), in seconds: on a busy machine it varies less. */
   cpu: number;
+  /** Bytes this process handed to `write` (the log, checkpoints), where the system tells; else null. */
+  written: number | null;
+  /** Of `seconds`, the time spent taking the pushes' slots in the per-token floor. */
+  floor: number;
   due: number;
 }
 
@@ -83,24 +99,56 @@ const cpuSeconds = (since: NodeJS.CpuUsage) => {
   return (used.user + used.system) / 1e6;
 };
 
+// Linux's count of the bytes a process has written: pages the pass writes that the raw loop does not
+// show here first, whatever the disk's cache makes of them.
+const IO_FILE = '/proc/self/io';
+const bytesWritten = (): number | null => {
+  if (!existsSync(IO_FILE)) return null;
+  const line = /^wchar: (\d+)$/m.exec(readFileSync(IO_FILE, 'utf8'));
+  return line ? Number(line[1]) : null;
+};
+const writtenSince = (before: number | null) => {
+  const after = bytesWritten();
+  return before === null || after === null ? null : after - before;
+};
+
 async function enginePass(file: string): Promise<Measured & { idle: number }> {
   const db = openDocumentDb(file);
   try {
+    const store = documentDbStore(db);
+    let floor = 0;
+    const takePushSlots: ReminderStore['takePushSlots'] = async (pushes, floorMs) => {
+      const started = performance.now();
+      try {
+        return await store.takePushSlots(pushes, floorMs);
+      } finally {
+        floor += performance.now() - started;
+      }
+    };
     const engine = createReminderEngine({
-      store: documentDbStore(db),
+      store: { ...store, takePushSlots },
       sender: countingSender(() => {}),
       log: () => {},
       pageSize: PAGE,
     });
     const started = performance.now();
     const cpuStarted = process.cpuUsage();
+    const writtenBefore = bytesWritten();
     const summary = await engine.runOnce(now);
     const seconds = (performance.now() - started) / 1000;
     const cpu = cpuSeconds(cpuStarted);
+    const written = writtenSince(writtenBefore);
     // A second pass finds nothing due: what every tick costs when there is nothing to send.
     const idleStarted = performance.now();
     await engine.runOnce(now);
-    return { seconds, cpu, due: summary.sent, idle: (performance.now() - idleStarted) / 1000 };
+    return {
+      seconds,
+      cpu,
+      written,
+      floor: floor / 1000,
+      due: summary.sent,
+      idle: (performance.now() - idleStarted) / 1000,
+    };
   } finally {
     db.close();
   }
@@ -108,14 +156,22 @@ async function enginePass(file: string): Promise<Measured & { idle: number }> {
 
 /**
  * The same reads and writes by hand: list a page by the index, read, parse, change, write and mark
- * undelivered, commit; then clear the page's marks once "sent", as the pass does. A statement per record,
- * as the simplest loop would do it.
+ * undelivered, commit; take the pushes' floor slots and commit; then clear the page's marks once "sent",
+ * as the pass does. A statement per record, as the simplest loop would do it.
  */
 function rawPass(file: string): Measured {
   const db = openDocumentDb(file);
   try {
     const sqlite = db.sqlite;
     new ReminderOutbox(db);
+    new TokenFloor(db);
+    const slot = sqlite.prepare<[string], { record_id: string; at: number }>(
+      'SELECT record_id, at FROM reminder_token_floor WHERE token_key = ?',
+    );
+    const takeSlot = sqlite.prepare<[string, string, number]>(
+      `INSERT INTO reminder_token_floor (token_key, record_id, at) VALUES (?, ?, ?)
+       ON CONFLICT (token_key) DO UPDATE SET record_id = excluded.record_id, at = excluded.at`,
+    );
     const mark = sqlite.prepare<[string, number]>(
       'INSERT INTO reminder_outbox (record_id, claimed_at) VALUES (?, ?) ' +
         'ON CONFLICT (record_id) DO UPDATE SET claimed_at = excluded.claimed_at',
@@ -150,10 +206,12 @@ function rawPass(file: string): Measured {
     );
     const started = performance.now();
     const cpuStarted = process.cpuUsage();
+    const writtenBefore = bytesWritten();
     // What earlier passes left undelivered (nothing here), and the shared default message.
     undelivered.all(now.getTime() - 60_000, Number.MIN_SAFE_INTEGER, '', PAGE);
     shared.get();
     let due = 0;
+    let floor = 0;
     for (const [listing, extra] of [
       [list, {}],
       [cleared, { awakeSince }],
@@ -163,8 +221,10 @@ function rawPass(file: string): Measured {
         const page = sqlite
           .transaction(() => {
             const rows = listing.all({ ...params, ...extra, afterKey: after.key, afterId: after.id });
+            const tokens: { id: string; token: string }[] = [];
             for (const { id } of rows) {
               const fields = JSON.parse(read.get(id)!.fields) as Record<string, unknown>;
+              tokens.push({ id, token: (fields.token as { stringValue: string }).stringValue });
               fields.lastMessage = { stringValue: 'Breathe' };
               fields.lastMessageTime = { timestampValue: at };
               fields.nextNotificationIndex = { integerValue: '1' };
@@ -172,21 +232,39 @@ function rawPass(file: string): Measured {
               write.run(JSON.stringify(fields), Date.now() * 1000, id);
               mark.run(id, now.getTime());
             }
-            return rows;
+            return { rows, tokens };
           })
           .immediate();
+        const floorStarted = performance.now();
+        sqlite
+          .transaction(() => {
+            for (const { id, token } of page.tokens) {
+              const key = tokenKey(token);
+              const row = slot.get(key);
+              const taken = row ? { recordId: row.record_id, at: row.at } : null;
+              if (floorAllows(taken, id, now.getTime(), TOKEN_FLOOR_MS)) takeSlot.run(key, id, now.getTime());
+            }
+          })
+          .immediate();
+        floor += performance.now() - floorStarted;
         sqlite.transaction(() => {
-          for (const { id } of page) unmark.run(id, now.getTime());
+          for (const { id } of page.rows) unmark.run(id, now.getTime());
         })();
-        due += page.length;
-        if (page.length < PAGE) break;
-        after = page[page.length - 1]!;
+        due += page.rows.length;
+        if (page.rows.length < PAGE) break;
+        after = page.rows[page.rows.length - 1]!;
       }
     }
     // The records whose counts start again: none here, but the pass looks.
     awakeResets.all({ ...params, afterKey: '', afterId: '' });
     clearedResets.all({ ...params, awakeSince, afterKey: '', afterId: '' });
-    return { seconds: (performance.now() - started) / 1000, cpu: cpuSeconds(cpuStarted), due };
+    return {
+      seconds: (performance.now() - started) / 1000,
+      cpu: cpuSeconds(cpuStarted),
+      written: writtenSince(writtenBefore),
+      floor: floor / 1000,
+      due,
+    };
   } finally {
     db.close();
   }
@@ -257,7 +335,8 @@ async function measure(
     const runFile = join(dir, 'run.sqlite');
     seed(seedFile, records, dueShare);
     const fresh = () => {
-      for (const suffix of ['', '-wal', '-shm']) rmSync(runFile + suffix, { force: true });
+      // The database and every file beside it that a run left (its log, the floor's own file).
+      for (const name of readdirSync(dir)) if (name.startsWith('run.sqlite')) rmSync(join(dir, name));
       copyFileSync(seedFile, runFile);
       return runFile;
     };
@@ -272,24 +351,36 @@ async function measure(
     }
     const pass = passes[0]!;
     const raw = raws[0]!;
-    const engineCost = median(passes.map((p) => microsPerDevice(p.seconds, p.due)));
-    const rawCost = median(raws.map((r) => microsPerDevice(r.seconds, r.due)));
+    const passCosts = passes.map((p) => microsPerDevice(p.seconds, p.due));
+    const rawCosts = raws.map((r) => microsPerDevice(r.seconds, r.due));
+    const engineCost = median(passCosts);
+    const rawCost = median(rawCosts);
     const engineCpu = median(passes.map((p) => microsPerDevice(p.cpu, p.due)));
     const rawCpu = median(raws.map((r) => microsPerDevice(r.cpu, r.due)));
-    const ratios = passes.map((p, i) =>
-      (microsPerDevice(raws[i]!.seconds, raws[i]!.due) / microsPerDevice(p.seconds, p.due)).toFixed(2),
-    );
+    // Each pass against the raw loop run beside it, under the same load.
+    const ratios = passCosts.map((cost, i) => rawCosts[i]! / cost);
     const figures = { records, due: pass.due, pass: engineCost, raw: rawCost };
     if (quiet) return figures;
+    const spread = (values: number[]) =>
+      `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
+    const kilobytes = (runs: Ran[]) => {
+      const each = runs.map((r) => (r.written === null ? Number.NaN : r.written / 1024 / Math.max(1, r.due)));
+      return each.some(Number.isNaN) ? 'n/a' : `${median(each).toFixed(1)} KB`;
+    };
     console.log(
       [
-        `${records.toLocaleString('en-US').padStart(7)} records`,
-        `${pass.due.toLocaleString('en-US').padStart(7)} due`,
+        `${records.toLocaleString('en-US').padStart(9)} records`,
+        `${pass.due.toLocaleString('en-US').padStart(9)} due`,
         `pass ${median(passes.map((p) => p.seconds)).toFixed(2)} s`,
         `${Math.round(1e6 / engineCost).toLocaleString('en-US')} due devices/s`,
-        `${engineCost.toFixed(0)} µs per due device`,
-        `raw loop ${rawCost.toFixed(0)} µs (${(rawCost / engineCost).toFixed(2)} × its throughput; runs ${ratios.join(', ')})`,
+        `${engineCost.toFixed(0)} µs per due device (runs ${spread(passCosts)})`,
+        `raw loop ${rawCost.toFixed(0)} µs (runs ${spread(rawCosts)})`,
+        `${(rawCost / engineCost).toFixed(2)} × its throughput (pairs ${ratios.map((r) => r.toFixed(2)).join(', ')};` +
+          ` lowest ${Math.min(...ratios).toFixed(2)})`,
         `CPU ${engineCpu.toFixed(0)} µs vs ${rawCpu.toFixed(0)} µs (${(rawCpu / engineCpu).toFixed(2)} ×)`,
+        `of which the token floor ${median(passes.map((p) => microsPerDevice(p.floor, p.due))).toFixed(0)} µs` +
+          ` vs ${median(raws.map((r) => microsPerDevice(r.floor, r.due))).toFixed(0)} µs`,
+        `written ${kilobytes(passes)} vs ${kilobytes(raws)} per due device`,
         `idle pass ${median(passes.map((p) => p.idle ?? 0)).toFixed(3)} s`,
         `load ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)}`,
         raw.due === pass.due ? '' : `(raw loop saw ${raw.due})`,

@@ -27,6 +27,42 @@ export interface LocalCloudAddress {
   baseUrl: string;
 }
 
+// The local cloud serves the app and speaks Firestore's and Storage's REST protocols on the same origin, so
+// the embedded default needs no configuration at all (a native build names it in VITE_LOCAL_CLOUD_URL).
+export const LOCAL_FIREBASE = {
+  projectId: 'demo-velmora',
+  apiKey: 'local',
+  appId: 'local',
+  storageBucket: 'demo-velmora.appspot.com',
+} as const;
+
+/** The name `initializeApp` gives the app when it is given none; the sign-in keeps its user under it. */
+export const DEFAULT_APP_NAME = '[DEFAULT]';
+
+/** Where a start signs in and reads its record, and as which project. */
+export interface CloudEndpoints {
+  apiKey: string;
+  projectId: string;
+  /** Identity Toolkit's origin with its path prefix, as the local cloud serves it under the emulator's layout. */
+  signIn: string;
+  /** Firestore's REST origin. */
+  documents: string;
+}
+
+export function cloudEndpoints(
+  options: { apiKey?: string; projectId?: string },
+  local: LocalCloudAddress | null,
+): CloudEndpoints {
+  return {
+    apiKey: options.apiKey ?? '',
+    projectId: options.projectId ?? '',
+    signIn: local
+      ? `${local.baseUrl}/identitytoolkit.googleapis.com`
+      : 'https://identitytoolkit.googleapis.com',
+    documents: local ? local.baseUrl : 'https://firestore.googleapis.com',
+  };
+}
+
 export class ConfigError extends Error {
   constructor(message: string) {
     super(message);

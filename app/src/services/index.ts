@@ -5,11 +5,14 @@ import { createCapacitorAppInfo } from './app_info/capacitor.ts';
 import { createNativeAudio } from './audio/capacitor.ts';
 import { createWebAudio } from './audio/web.ts';
 import type { Auth } from './auth/definitions.ts';
-import type { createFirebaseAuth } from './auth/firebase.ts';
+import { createFirebaseAuth } from './auth/firebase.ts';
 import { TokenSource } from './auth/token_source.ts';
 import { systemClock } from './clock/system.ts';
 import {
+  cloudEndpoints,
   ConfigError,
+  DEFAULT_APP_NAME,
+  LOCAL_FIREBASE,
   localCloudAddress,
   readBackendConfig,
   type BackendConfig,
@@ -19,6 +22,7 @@ import { createCapacitorConnectivity } from './connectivity/capacitor.ts';
 import { createCapacitorDevice } from './device/capacitor.ts';
 import { deferredDocumentStore } from './document_store/deferred.ts';
 import { readDocument } from './document_store/rest_read.ts';
+import { asDocumentStoreError, takeEarlyCalls, type EarlyCalls } from './early_calls/early_calls.ts';
 import type { FileStorage } from './file_storage/definitions.ts';
 import type { connectFirebase } from './firebase_cloud.ts';
 import { createCapacitorLocalNotifications } from './local_notifications/capacitor.ts';
@@ -26,19 +30,12 @@ import { createCapacitorNotificationSettings } from './notification_settings/cap
 import { createCapacitorStringStorage } from './preferences/capacitor.ts';
 import { Preferences, type StringStorage } from './preferences/definitions.ts';
 import type { PushMessaging } from './push_messaging/definitions.ts';
+// Small, and waited for by every start with the local cloud: in the entry, not a file of its own.
+import { createLocalCloudPushMessaging } from './push_messaging/local_cloud.ts';
 import { systemRandom } from './random/system.ts';
 import type { CloudServices, PlatformServices, ServiceSetup } from './services.ts';
 
 export type { CloudServices, PlatformServices, ServiceSetup, Services } from './services.ts';
-
-// The local cloud serves the app and speaks Firestore's and Storage's REST protocols on the same origin, so
-// the embedded default needs no configuration at all (a native build names it in VITE_LOCAL_CLOUD_URL).
-const LOCAL_FIREBASE: FirebaseOptions = {
-  projectId: 'demo-velmora',
-  apiKey: 'local',
-  appId: 'local',
-  storageBucket: 'demo-velmora.appspot.com',
-};
 
 // The native projects' first build number; a web build has none of its own.
 const WEB_BUILD_NUMBER = '1';
@@ -55,7 +52,6 @@ function localCloudOf(config: BackendConfig): LocalCloudAddress {
 
 async function createPushMessaging(config: BackendConfig, storage: StringStorage): Promise<PushMessaging> {
   if (config.backend === 'local') {
-    const { createLocalCloudPushMessaging } = await import('./push_messaging/local_cloud.ts');
     return createLocalCloudPushMessaging({
       baseUrl: localCloudOf(config).baseUrl,
       storage,
@@ -78,28 +74,24 @@ function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 // The Firebase SDKs are the largest part of the app's cloud code and are not needed before the first screen:
-// they load apart from the first route, once it is drawn. The sign-in's own code is small, and preloaded.
+// they load apart from the first route, once it is drawn. The sign-in's own code is small, and in the entry.
 const loadFirebaseModule = loadOnce<{ connectFirebase: typeof connectFirebase }>(
   () => import('./firebase_cloud.ts'),
 );
-const loadAuthModule = loadOnce<{ createFirebaseAuth: typeof createFirebaseAuth }>(
-  () => import('./auth/firebase.ts'),
-);
 
-async function createAuth(
+function createAuth(
   options: FirebaseOptions,
   app: () => Promise<FirebaseApp>,
   tokens: TokenSource,
   local: LocalCloudAddress | null,
   afterFirstScreen: Promise<void>,
-): Promise<Auth> {
-  const { createFirebaseAuth } = await loadAuthModule();
-  return createFirebaseAuth(
-    // The name initializeApp gives the app when it is given none.
-    { apiKey: options.apiKey ?? '', appName: '[DEFAULT]', app },
-    tokens,
-    { localCloudUrl: local?.baseUrl, afterFirstScreen },
-  );
+  early: EarlyCalls | null,
+): Auth {
+  return createFirebaseAuth({ apiKey: options.apiKey ?? '', appName: DEFAULT_APP_NAME, app }, tokens, {
+    localCloudUrl: local?.baseUrl,
+    afterFirstScreen,
+    startedSignIn: () => early?.takeSignIn() ?? null,
+  });
 }
 
 function lazyFileStorage(app: () => Promise<FirebaseApp>, config: BackendConfig): () => Promise<FileStorage> {
@@ -139,6 +131,8 @@ export function createServices(
   // the browser's cookie store, several times on the way to the first sign-in request). This app's settings
   // come from its build alone: it says so before the SDKs load.
   globalThis.__FIREBASE_DEFAULTS__ ??= {};
+  // The sign-in and the record read the page may have started already (a web start), taken over below.
+  const early = takeEarlyCalls();
   const stringStorage = createCapacitorStringStorage();
   const device = createCapacitorDevice();
   const platform: PlatformServices = {
@@ -155,16 +149,14 @@ export function createServices(
     clock: systemClock,
     random: systemRandom,
   };
-  void loadAuthModule().catch(() => {
-    // Start-up loads it again when it initialises the cloud, and reports a failure then.
-  });
   let cloud: Promise<CloudServices> | undefined;
   const initializeCloud = () => {
     cloud ??= (async () => {
       const config = readBackendConfig(env);
       // Worked out first: a missing address stops here, before any cloud app exists.
       const local = config.backend === 'local' ? localCloudOf(config) : null;
-      const options = config.backend === 'local' ? LOCAL_FIREBASE : config.firebase;
+      const options: FirebaseOptions = config.backend === 'local' ? LOCAL_FIREBASE : config.firebase;
+      const endpoints = cloudEndpoints(options, local);
       const tokens = new TokenSource();
       // The Firebase app and Firestore lite load once the first screen is drawn: start-up's one read before
       // it is a single REST call with the sign-in's token.
@@ -174,26 +166,29 @@ export function createServices(
       const app = async () => (await firebase()).app;
       const documentStore = deferredDocumentStore(
         async () => (await firebase()).documentStore,
-        (collection, id) =>
-          readDocument(
+        async (collection, id) => {
+          const started = await early?.takeRead(collection, id)?.catch((error: unknown) => {
+            throw asDocumentStoreError(error);
+          });
+          if (started) return started.data;
+          return readDocument(
             {
-              origin: local ? local.baseUrl : 'https://firestore.googleapis.com',
-              projectId: options.projectId ?? '',
+              origin: endpoints.documents,
+              projectId: endpoints.projectId,
               token: async () => (await tokens.getToken())?.accessToken ?? null,
             },
             collection,
             id,
-          ),
+          );
+        },
         afterFirstScreen,
       );
-      const [auth, pushMessaging] = await Promise.all([
-        createAuth(options, app, tokens, local, afterFirstScreen),
-        createPushMessaging(config, stringStorage),
-      ]);
+      const auth = createAuth(options, app, tokens, local, afterFirstScreen, early);
+      const pushMessaging = await createPushMessaging(config, stringStorage);
       return { auth, documentStore, pushMessaging, fileStorage: lazyFileStorage(app, config) };
     })();
     cloud.catch(() => (cloud = undefined));
     return cloud;
   };
-  return { platform, initializeCloud };
+  return { platform, initializeCloud, callsStarted: early !== null };
 }

@@ -43,4 +43,6 @@ export interface ServiceSetup {
   platform: PlatformServices;
   /** Initialises the cloud once; after a failure, a later call tries again. */
   initializeCloud(): Promise<CloudServices>;
+  /** The page has started start-up's sign-in and record read already, for the cloud services to take over. */
+  callsStarted?: boolean;
 }

@@ -251,12 +251,6 @@ export class Startup {
       this.appState.set({ playOnDnd });
     }
 
-    // A first start shows the home tour: its overlay's code is fetched while the cloud calls below are waited for.
-    preferences.get('_firstTimeOpen').then(
-      (firstTime) => firstTime !== false && preloadCoachMarks(),
-      () => undefined,
-    );
-
     let connected = false;
     try {
       connected = await hasConnection(connectivity);
@@ -277,6 +271,12 @@ export class Startup {
     // token; a browser's prompt may stay open for good, so there the home screen does not wait for either.
     if (device.platform !== 'web') await registered;
     const { uid, recordId, data } = await reading;
+    // A first start shows the home tour: its overlay's code is fetched as the home screen's is evaluated, not
+    // beside the cloud calls, which it would hold up on a slow network.
+    preferences.get('_firstTimeOpen').then(
+      (firstTime) => firstTime !== false && preloadCoachMarks(),
+      () => undefined,
+    );
     if (data === null)
       documentStore.handOver(COLLECTIONS.users, recordId, this.firstRun(cloud, recordId, registered, uid));
     else {

@@ -186,6 +186,54 @@ describe('the Firebase sign-in', () => {
     await expect(signingIn).rejects.toThrow(/refuses anonymous sign-in \(auth\//);
   });
 
+  describe('taking over the sign-in the page started', () => {
+    const issued = { uid: 'uid-page', idToken: idToken('uid-page'), expiresAt: Date.now() + 3_600_000 };
+
+    it('answers with its user and token, makes no call of its own, and takes it only once', async () => {
+      const tokens = new TokenSource();
+      const app = start();
+      // Kept by the page as it signed up.
+      const { keepNewUser } = await import('./kept_user.ts');
+      keepNewUser(
+        'local',
+        app.name,
+        { localId: 'uid-page', idToken: issued.idToken, refreshToken: 'r', expiresIn: '3600' },
+        Date.now(),
+      );
+      const started = vi.fn(() => Promise.resolve(issued) as Promise<typeof issued | null>);
+      const auth = createFirebaseAuth(named(app), tokens, {
+        localCloudUrl: LOCAL_CLOUD,
+        startedSignIn: () => (started.mock.calls.length === 0 ? started() : null),
+      });
+      await expect(auth.signIn()).resolves.toBe('uid-page');
+      await expect(tokens.getToken()).resolves.toEqual({ accessToken: issued.idToken });
+      expect(toolkit.calls).not.toContain('accounts:signUp');
+      // A second call goes to the SDK, which has taken the same user on.
+      await expect(auth.signIn()).resolves.toBe('uid-page');
+      expect(started).toHaveBeenCalledTimes(1);
+      expect(toolkit.calls).not.toContain('accounts:signUp');
+    });
+
+    it('signs in itself when the page made no call (a kept token about to run out)', async () => {
+      const auth = createFirebaseAuth(named(start()), new TokenSource(), {
+        localCloudUrl: LOCAL_CLOUD,
+        startedSignIn: () => Promise.resolve(null),
+      });
+      await expect(auth.signIn()).resolves.toBe('uid-1');
+    });
+
+    it('names a refused sign-up of the page’s as it names its own', async () => {
+      const { SignInError } = await import('./sign_up.ts');
+      const refused = Promise.reject(new SignInError('auth/operation-not-allowed', 'refused'));
+      refused.catch(() => undefined);
+      const auth = createFirebaseAuth(named(start()), new TokenSource(), {
+        localCloudUrl: LOCAL_CLOUD,
+        startedSignIn: () => refused,
+      });
+      await expect(auth.signIn()).rejects.toBeInstanceOf(ConfigError);
+    });
+  });
+
   it('leaves any other refusal a plain failure, which a retry may mend', async () => {
     toolkit.refusal = 'TOO_MANY_ATTEMPTS_TRY_LATER';
     const signingIn = createFirebaseAuth(named(start()), new TokenSource(), {

@@ -6,7 +6,7 @@ import type { Auth } from './definitions.ts';
 import type { SignInSdkHandle, startSignInSdk } from './firebase_sdk.ts';
 import { keepNewUser, readKeptUser } from './kept_user.ts';
 import { signUpAnonymously } from './sign_up.ts';
-import type { IssuedToken, TokenSource } from './token_source.ts';
+import { EXPIRY_MARGIN_MS, type IssuedToken, type TokenSource } from './token_source.ts';
 
 // Refusals that no retry mends: the project does not allow anonymous sign-in, or the build's key is not its.
 const SETUP_CODES: readonly string[] = [
@@ -34,6 +34,11 @@ export interface FirebaseAuthOptions {
   localCloudUrl?: string;
   /** Settles once the first screen is drawn: the SDK, which it does not need, loads after it. */
   afterFirstScreen?: Promise<void>;
+  /**
+   * The sign-in the page began before this code arrived (`services/early_calls`), if any: taken by the first
+   * `signIn`, which then answers as if it had made it itself; `null` from it means make it now.
+   */
+  startedSignIn?: () => Promise<IssuedToken | null> | null;
   /** For tests: where the SDK's module comes from. */
   loadSdk?: () => Promise<{ startSignInSdk: typeof startSignInSdk }>;
 }
@@ -54,6 +59,7 @@ export function createFirebaseAuth(
   {
     localCloudUrl,
     afterFirstScreen = Promise.resolve(),
+    startedSignIn = () => null,
     loadSdk = () => import('./firebase_sdk.ts'),
   }: FirebaseAuthOptions = {},
 ): Auth {
@@ -106,8 +112,18 @@ export function createFirebaseAuth(
     async signIn() {
       // Once the SDK runs (a retry, or a kept token that had run out), it signs in as ever.
       if (sdk) return signInWithSdk();
+      const started = startedSignIn();
+      if (started) {
+        let issued;
+        try {
+          issued = await started;
+        } catch (error) {
+          throw asSetupProblem(error);
+        }
+        if (issued) return startWith(issued);
+      }
       const kept = await readKeptUser(apiKey, appName);
-      if (kept) return kept.expiresAt - Date.now() > 60_000 ? startWith(kept) : signInWithSdk();
+      if (kept) return kept.expiresAt - Date.now() > EXPIRY_MARGIN_MS ? startWith(kept) : signInWithSdk();
       const origin = localCloudUrl
         ? `${localCloudUrl}/identitytoolkit.googleapis.com`
         : 'https://identitytoolkit.googleapis.com';

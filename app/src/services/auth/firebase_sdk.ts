@@ -26,9 +26,10 @@ export function startSignInSdk(
   tokens: TokenSource,
   localCloudUrl?: string,
 ): SignInSdkHandle {
-  // A user kept nowhere would be a new user at every start, locked out of the record the last one owns:
-  // localStorage stands in where IndexedDB is missing.
-  const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+  // A user kept nowhere would be a new user at every start, locked out of the record the last one owns. Kept
+  // in localStorage, a start reads the user's token at once, with no IndexedDB to open on its way to the
+  // first read; a user kept in IndexedDB by an earlier build is found there, and the SDK moves it over.
+  const auth = initializeAuth(app, { persistence: [browserLocalPersistence, indexedDBLocalPersistence] });
   // The local cloud is the product's own backend, not a test double: no emulator banner.
   if (localCloudUrl) connectAuthEmulator(auth, localCloudUrl, { disableWarnings: true });
   tokens.attach(auth);

@@ -1,6 +1,6 @@
 import type { IssuedToken } from './token_source.ts';
 
-// Where `firebase/auth` keeps its signed-in user: IndexedDB, or localStorage where IndexedDB is missing.
+// Where `firebase/auth` keeps its signed-in user: localStorage, or IndexedDB, where earlier builds kept it.
 const DATABASE = 'firebaseLocalStorageDb';
 const STORE = 'firebaseLocalStorage';
 
@@ -71,10 +71,16 @@ function readLocalStorage(key: string): unknown {
 /**
  * The user the sign-in SDK kept from an earlier start, with its last ID token, read from where the SDK keeps
  * it without waiting for the SDK, which checks the user with the cloud first; `null` when there is none.
+ * localStorage answers at once; IndexedDB, opened only when it has nothing, takes a while to open, and
+ * `indexedDb: false` leaves it out.
  */
-export async function readKeptUser(apiKey: string, appName: string): Promise<IssuedToken | null> {
+export async function readKeptUser(
+  apiKey: string,
+  appName: string,
+  { indexedDb = true }: { indexedDb?: boolean } = {},
+): Promise<IssuedToken | null> {
   const key = userKey(apiKey, appName);
-  return issuedFrom(await readIndexedDb(key)) ?? issuedFrom(readLocalStorage(key));
+  return issuedFrom(readLocalStorage(key)) ?? (indexedDb ? issuedFrom(await readIndexedDb(key)) : null);
 }
 
 export interface SignUpResponse {

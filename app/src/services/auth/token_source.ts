@@ -17,7 +17,7 @@ export interface SignInSdk {
 }
 
 // A token this close to its end is not used for a call that may still be on its way when it ends.
-const EXPIRY_MARGIN_MS = 60_000;
+export const EXPIRY_MARGIN_MS = 60_000;
 
 /**
  * The ID token that Firestore and Storage put on each call, in the shape those SDKs ask a sign-in for. The

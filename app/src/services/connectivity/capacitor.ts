@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Network, type ConnectionStatus } from '@capacitor/network';
 
 import { listenerHandle } from '../listener_handle.ts';
@@ -12,8 +13,11 @@ function typeOf(status: ConnectionStatus): ConnectionType {
 
 /** `@capacitor/network`; on the web, the browser's online state (online counts as wi-fi). */
 export function createCapacitorConnectivity(): Connectivity {
+  const web = Capacitor.getPlatform() === 'web';
   return {
     async current() {
+      // What the plugin's web side answers, without its code, which start-up would wait for.
+      if (web) return navigator.onLine ? 'wifi' : 'none';
       return typeOf(await Network.getStatus());
     },
     onChange(listener) {
