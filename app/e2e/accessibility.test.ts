@@ -301,10 +301,11 @@ test.describe('with less motion asked for', () => {
   }) => {
     await openHome(page, cloud);
     const figure = page.locator('.my-widget__figure');
-    await expect(figure.locator('svg')).toHaveCount(1);
+    await expect(figure.locator('canvas')).toHaveCount(1);
     const first = await figure.screenshot();
-    // The figure's player draws on animation frames, which the page clock runs: 1.2 s of them, at once.
+    // The figure is drawn from a worker's timers, which run on real time (the page clock holds only the page's).
     await page.clock.runFor(1200);
+    await page.waitForTimeout(1200);
     expect((await figure.screenshot()).equals(first), 'the figure moved').toBe(true);
     const running = await figure.evaluate(
       (element) => element.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length,

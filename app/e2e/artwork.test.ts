@@ -1,5 +1,5 @@
 // The shipped animations and sounds, played in the browser as the app plays them: lottie-web's light
-// player and the Web Audio decoder. Served from a made-up origin, so neither the app nor a backend is needed.
+// players (SVG, and canvas as the figure's worker draws) and the Web Audio decoder. Served from a made-up origin, so neither the app nor a backend is needed.
 import { readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +11,7 @@ import { FPS, LEVELS, MOTIONS, PHASES, fileName } from '../scripts/artwork/figur
 const ORIGIN = 'https://artwork.test';
 const assets = fileURLToPath(new URL('../public/assets/', import.meta.url));
 const lottieLight = createRequire(import.meta.url).resolve('lottie-web/build/player/lottie_light.js');
+const lottieCanvas = createRequire(import.meta.url).resolve('lottie-web/build/player/lottie_light_canvas.js');
 const SOUNDS = ['test.mp3', 'test2.mp3', 'test3.mp3', 'test4.mp3', 'test5.mp3', 'test6.mp3'];
 const LEVEL_LABEL: Record<string, string> = { '': 'none', bronze: 'bronze', silver: 'silver', gold: 'gold' };
 
@@ -59,6 +60,8 @@ async function openPage(page: Page): Promise<void> {
     }
     if (path === '/lottie_light.js')
       return route.fulfill({ contentType: 'text/javascript', path: lottieLight });
+    if (path === '/lottie_light_canvas.js')
+      return route.fulfill({ contentType: 'text/javascript', path: lottieCanvas });
     const m = /^\/(animations|sounds)\/([a-z0-9]+\.(?:json|mp3))$/.exec(path);
     if (!m) return route.fulfill({ status: 404, body: '' });
     return route.fulfill({
@@ -172,6 +175,98 @@ test('contact sheet: each level and phase at its start, middle and end', async (
   await page.locator('#sheet').screenshot({ path: shot });
   await testInfo.attach('contact sheet', { path: shot, contentType: 'image/png' });
   expect(await page.locator('#sheet svg').count()).toBe(LEVELS.length * PHASES.length * 3);
+});
+
+test('every animation draws on a canvas as it draws in SVG, at its start, middle and end', async ({
+  page,
+}) => {
+  await openPage(page);
+  const compared = await page.evaluate(
+    async (names) => {
+      const svgLottie = window.lottie;
+      // The canvas build takes the same global name: the SVG one is kept aside first.
+      await new Promise((resolve, reject) => {
+        const script = document.createElement('script');
+        script.src = '/lottie_light_canvas.js';
+        script.onload = resolve;
+        script.onerror = reject;
+        document.head.append(script);
+      });
+      const canvasLottie = window.lottie as unknown as {
+        loadAnimation(params: object): LottieItem & { destroy(): void };
+      };
+      const SIZE = 200;
+      const pixels = (draw: (context: CanvasRenderingContext2D) => void) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = SIZE;
+        canvas.height = SIZE;
+        const context = canvas.getContext('2d')!;
+        draw(context);
+        return context.getImageData(0, 0, SIZE, SIZE).data;
+      };
+      const results: { name: string; frame: number; differing: number; inked: number }[] = [];
+      for (const name of names) {
+        const text = await (await fetch(`/animations/${name}`)).text();
+        const box = document.createElement('div');
+        box.style.cssText = `width: ${SIZE}px; height: ${SIZE}px`;
+        document.body.append(box);
+        const svg = svgLottie.loadAnimation({
+          container: box,
+          renderer: 'svg',
+          loop: false,
+          autoplay: false,
+          animationData: JSON.parse(text),
+        });
+        const target = document.createElement('canvas');
+        target.width = SIZE;
+        target.height = SIZE;
+        const onCanvas = canvasLottie.loadAnimation({
+          renderer: 'canvas',
+          loop: false,
+          autoplay: false,
+          animationData: JSON.parse(text),
+          rendererSettings: { context: target.getContext('2d'), clearCanvas: true },
+        });
+        for (const at of [0, 0.5, 1]) {
+          const frame = Math.round((svg.totalFrames - 1) * at);
+          svg.goToAndStop(frame, true);
+          onCanvas.goToAndStop(frame, true);
+          const element = box.querySelector('svg')!;
+          element.setAttribute('width', String(SIZE));
+          element.setAttribute('height', String(SIZE));
+          const image = new Image();
+          image.src = URL.createObjectURL(
+            new Blob([new XMLSerializer().serializeToString(element)], { type: 'image/svg+xml' }),
+          );
+          await image.decode();
+          const fromSvg = pixels((context) => context.drawImage(image, 0, 0, SIZE, SIZE));
+          const fromCanvas = pixels((context) => context.drawImage(target, 0, 0));
+          let differing = 0;
+          let inked = 0;
+          for (let index = 0; index < fromSvg.length; index += 4) {
+            if (fromCanvas[index + 3]! > 0) inked += 1;
+            // Compared as seen on the page's white (a pixel all but transparent has any colour); edges are
+            // smoothed a little differently by the two, a changed shape or colour is far more.
+            const seen = (data: Uint8ClampedArray, c: number) =>
+              (data[index + c]! * data[index + 3]!) / 255 + 255 - data[index + 3]!;
+            const apart = [0, 1, 2].some((c) => Math.abs(seen(fromSvg, c) - seen(fromCanvas, c)) > 40);
+            if (apart) differing += 1;
+          }
+          results.push({ name, frame, differing: differing / (SIZE * SIZE), inked: inked / (SIZE * SIZE) });
+        }
+        onCanvas.destroy();
+        box.remove();
+      }
+      return results;
+    },
+    files.map((f) => f.name),
+  );
+
+  expect(compared).toHaveLength(files.length * 3);
+  for (const r of compared) {
+    expect.soft(r.inked, `${r.name} frame ${r.frame} drawn`).toBeGreaterThan(0.1);
+    expect.soft(r.differing, `${r.name} frame ${r.frame} apart`).toBeLessThan(0.01);
+  }
 });
 
 test('the six notification sounds decode, mono, 1.5 to 4 seconds long', async ({ page }) => {

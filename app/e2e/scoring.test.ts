@@ -189,16 +189,25 @@ test('two clicks on one notification score one point, and the page prints nothin
 });
 
 test('the figure sleeps, then rises and floats once reminders are switched on', async ({ page }) => {
-  const phases: string[] = [];
-  page.on('request', (request) => {
-    const phase = /\/assets\/animations\/meditation(\w+?)premium\.json$/.exec(request.url())?.[1];
-    if (phase) phases.push(phase);
-  });
   const id = await reminding.openApp(page);
-  await expect(page.locator('.my-widget__figure svg')).toHaveCount(1);
-  expect(phases).toEqual(['sleep']);
+  await expect(page.locator('.my-widget__figure canvas')).toHaveCount(1);
+  // The files the figure shows, in turn, as the page changes them (the worker that reads them may start
+  // before Playwright hears its requests).
+  await page.evaluate(() => {
+    const figure = document.querySelector('.my-widget__figure')!;
+    const shown: string[] = [];
+    const note = () => {
+      const phase = /meditation(\w+?)premium\.json$/.exec(figure.getAttribute('data-src') ?? '')?.[1];
+      if (phase && shown.at(-1) !== phase) shown.push(phase);
+    };
+    note();
+    new MutationObserver(note).observe(figure, { attributes: true, attributeFilter: ['data-src'] });
+    (window as unknown as { figurePhases: string[] }).figurePhases = shown;
+  });
+  const phases = () => page.evaluate(() => (window as unknown as { figurePhases: string[] }).figurePhases);
+  expect(await phases()).toEqual(['sleep']);
   await switchRemindersOn(page, id);
-  await expect.poll(() => phases, { timeout: 20_000 }).toEqual(['sleep', 'rise', 'floatup']);
+  await expect.poll(phases, { timeout: 20_000 }).toEqual(['sleep', 'rise', 'floatup']);
   await expect(page.locator('.my-widget__figure')).toHaveAttribute('data-src', /floatup|floatdown/);
 });
 
@@ -227,7 +236,7 @@ test('each level draws its own figure, with the ring and the counts', async ({ p
       'data-src',
       new RegExp(`meditationsleeppremium${level}\\.json$`),
     );
-    await expect(page.locator('.my-widget__figure svg')).toHaveCount(1);
+    await expect(page.locator('.my-widget__figure canvas')).toHaveCount(1);
     await expect(page.getByRole('progressbar', { name: 'Weekly progress' })).toHaveAttribute(
       'aria-valuenow',
       ring,

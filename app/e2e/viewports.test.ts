@@ -79,7 +79,7 @@ async function openHome(page: Page, time: Date): Promise<void> {
   await page.clock.install({ time });
   await page.goto('/');
   await expect(page.getByTestId('all-time-score')).toHaveText('0');
-  await expect(page.locator('.my-widget__figure-box svg')).toHaveCount(1);
+  await expect(page.locator('.my-widget__figure-box canvas')).toHaveCount(1);
 }
 
 async function shot(page: Page, name: string): Promise<void> {

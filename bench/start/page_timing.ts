@@ -208,40 +208,159 @@ export interface IdleFigures {
 }
 
 export interface IdleWatch {
-  /** Every frame recorded, at full speed and with the CPU four times slower. */
-  full: IdleFigures;
-  slowed: IdleFigures;
-  /** The page left to itself: only its own work. */
-  quietFull: IdleFigures;
-  quietSlowed: IdleFigures;
+  /** Every frame recorded, at full speed and with the CPU four times slower: one entry per round. */
+  full: IdleFigures[];
+  slowed: IdleFigures[];
+  /** The page left to itself, only its own work: one entry per round. */
+  quietFull: IdleFigures[];
+  quietSlowed: IdleFigures[];
+  /** The page left to itself at full speed, traced: each kind of renderer thread's busy time over the wall
+   * time, so that work done off the main thread (the figure's worker) shows too. */
+  threads: ThreadShares;
+}
+
+export interface ThreadShares {
+  main: number;
+  /** Dedicated workers: the figure's drawing, where a worker draws it. */
+  workers: number;
 }
 
 /**
- * Starts `url` twice in a new context (the second start is a later one, files and storage kept), then watches
- * the page that stays open for `seconds` at full speed and for `seconds` with the CPU four times slower,
- * recording every frame, and for `quietSeconds` at each speed without.
+ * Sets a page aside while the other is watched, as a phone does with an app in the background: hidden (so
+ * that what pauses when hidden, such as a worker drawing the page's figure, pauses), then frozen (its timers
+ * and tasks held; a frozen page's workers still run); or brings it back. A text, not a function: tsx would wrap
+ * a function's named helpers in a naming call the page does not have.
+ */
+async function setAside(page: Page, cdp: CDPSession, aside: boolean): Promise<void> {
+  const shown = `(() => {
+    const state = ${aside ? "'hidden'" : "'visible'"};
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`;
+  if (aside) {
+    await page.evaluate(shown);
+    await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+  } else {
+    await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+    await page.evaluate(shown);
+  }
+}
+
+/** The renderer threads' kinds by their names in a trace. */
+const THREAD_KINDS: [keyof ThreadShares, RegExp][] = [
+  ['main', /^CrRendererMain$/],
+  ['workers', /^DedicatedWorker/],
+];
+
+/** Traces the browser for `seconds` and sums, per kind of renderer thread, the time its tasks ran. */
+async function traceThreads(browser: Browser, page: Page, seconds: number): Promise<ThreadShares> {
+  await page.waitForTimeout(1000);
+  await browser.startTracing(page, { categories: ['toplevel', '__metadata'] });
+  const wallStart = Date.now();
+  await page.waitForTimeout(seconds * 1000);
+  const wall = (Date.now() - wallStart) * 1000;
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as {
+    traceEvents: {
+      ph: string;
+      name: string;
+      pid: number;
+      tid: number;
+      dur?: number;
+      args?: { name?: string };
+    }[];
+  };
+  const names = new Map<string, string>();
+  for (const event of traceEvents)
+    if (event.ph === 'M' && event.name === 'thread_name')
+      names.set(`${event.pid}:${event.tid}`, event.args?.name ?? '');
+  const shares: ThreadShares = { main: 0, workers: 0 };
+  for (const event of traceEvents) {
+    if (event.ph !== 'X' || !event.dur || event.name !== 'ThreadControllerImpl::RunTask') continue;
+    const name = names.get(`${event.pid}:${event.tid}`) ?? '';
+    const kind = THREAD_KINDS.find(([, pattern]) => pattern.test(name))?.[0];
+    if (kind) shares[kind] += event.dur / wall;
+  }
+  return shares;
+}
+
+export interface IdleTarget {
+  name: string;
+  url: string;
+  landmark: string;
+}
+
+type IdleMode = Exclude<keyof IdleWatch, 'threads'>;
+
+/** Which target each round watches first: the order turns each round, so that a trend in the machine's load
+ * (another job starting, or ending) falls on both sides alike. */
+export function interleaved<T>(targets: readonly T[], rounds: number): T[][] {
+  return Array.from({ length: rounds }, (_, round) => (round % 2 ? [...targets].reverse() : [...targets]));
+}
+
+/**
+ * Starts each target twice in a new context (the second start is a later one, files and storage kept) and
+ * keeps that page open; then watches them in turn, a round at a time, `seconds` in all for each target at full
+ * speed and as long with the CPU four times slower, recording every frame, and `quietSeconds` at each speed
+ * without, and then traces each for `quietSeconds` left to itself. The page not being watched is set aside
+ * (hidden, then frozen), so that it neither loads the machine nor changes what the other one measures.
  */
 export async function measureIdle(
   browser: Browser,
-  url: string,
-  landmark: string,
+  targets: readonly IdleTarget[],
   seconds: number,
   quietSeconds: number,
-): Promise<IdleWatch> {
-  const context = await phoneContext(browser);
+  rounds: number,
+): Promise<Map<string, IdleWatch>> {
+  const contexts: BrowserContext[] = [];
   try {
-    await measureLoad(context, url, landmark);
-    const page = await context.newPage();
-    await load(page, url, landmark, false);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const full = await watchIdle(page, cdp, seconds, 1, true);
-    const slowed = await watchIdle(page, cdp, seconds, THROTTLING.cpuSlowdown, true);
-    const quietFull = await watchIdle(page, cdp, quietSeconds, 1, false);
-    const quietSlowed = await watchIdle(page, cdp, quietSeconds, THROTTLING.cpuSlowdown, false);
-    return { full, slowed, quietFull, quietSlowed };
+    const open: { target: IdleTarget; page: Page; cdp: CDPSession; watch: IdleWatch }[] = [];
+    for (const target of targets) {
+      const context = await phoneContext(browser);
+      contexts.push(context);
+      await measureLoad(context, target.url, target.landmark);
+      const page = await context.newPage();
+      await load(page, target.url, target.landmark, false);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Performance.enable');
+      await setAside(page, cdp, true);
+      open.push({
+        target,
+        page,
+        cdp,
+        watch: {
+          full: [],
+          slowed: [],
+          quietFull: [],
+          quietSlowed: [],
+          threads: { main: 0, workers: 0 },
+        },
+      });
+    }
+    const modes: { mode: IdleMode; seconds: number; rate: number; recordFrames: boolean }[] = [
+      { mode: 'full', seconds, rate: 1, recordFrames: true },
+      { mode: 'slowed', seconds, rate: THROTTLING.cpuSlowdown, recordFrames: true },
+      { mode: 'quietFull', seconds: quietSeconds, rate: 1, recordFrames: false },
+      { mode: 'quietSlowed', seconds: quietSeconds, rate: THROTTLING.cpuSlowdown, recordFrames: false },
+    ];
+    for (const { mode, seconds: total, rate, recordFrames } of modes) {
+      const modeRounds = Math.max(1, Math.min(rounds, Math.floor(total)));
+      for (const order of interleaved(open, modeRounds)) {
+        for (const { page, cdp, watch } of order) {
+          await setAside(page, cdp, false);
+          watch[mode].push(await watchIdle(page, cdp, total / modeRounds, rate, recordFrames));
+          await setAside(page, cdp, true);
+        }
+      }
+    }
+    for (const { page, cdp, watch } of open) {
+      await setAside(page, cdp, false);
+      watch.threads = await traceThreads(browser, page, quietSeconds);
+      await setAside(page, cdp, true);
+    }
+    return new Map(open.map(({ target, watch }) => [target.name, watch]));
   } finally {
-    await context.close();
+    for (const context of contexts) await context.close();
   }
 }
 

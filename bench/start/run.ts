@@ -7,7 +7,8 @@
 // and its load, so read the ratios from one run, with their spreads.
 //
 // BENCH_RUNS (default 5) sets the interleaved browser runs; BENCH_FIGURE_SECONDS (default 60) the idle watch
-// at each CPU speed with every frame recorded (a quarter of it without); BENCH_LIGHTHOUSE_RUNS (default 3), or BENCH_LIGHTHOUSE=0 to leave Lighthouse out.
+// at each CPU speed with every frame recorded (a quarter of it without), taken in BENCH_IDLE_ROUNDS rounds
+// (default 6); BENCH_LIGHTHOUSE_RUNS (default 3), or BENCH_LIGHTHOUSE=0 to leave Lighthouse out.
 // BENCH_QUICK=1 is a quick look: one run, a 10 s watch, no Lighthouse.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -23,6 +24,7 @@ import {
   phoneContext,
   serialRoundTrips,
   THROTTLING,
+  type IdleFigures,
   type IdleWatch,
   type LoadTiming,
 } from './page_timing.ts';
@@ -37,6 +39,8 @@ const RUNS = Math.max(1, count('BENCH_RUNS', QUICK ? 1 : 5));
 const FIGURE_SECONDS = Math.max(1, count('BENCH_FIGURE_SECONDS', QUICK ? 10 : 60));
 // The page left to itself draws only what changes: its own work, which a shorter watch shows well enough.
 const QUIET_SECONDS = Math.max(1, Math.round(FIGURE_SECONDS / 4));
+// Shorter watches taken in turn, blank and Velmora, so that the machine's load meets both alike.
+const IDLE_ROUNDS = Math.max(1, count('BENCH_IDLE_ROUNDS', QUICK ? 2 : 6));
 const LIGHTHOUSE_RUNS =
   process.env.BENCH_LIGHTHOUSE === '0' ? 0 : count('BENCH_LIGHTHOUSE_RUNS', QUICK ? 0 : 3);
 
@@ -161,14 +165,25 @@ async function main(): Promise<void> {
     }
 
     console.log(
-      `Watching each first screen idle, ${FIGURE_SECONDS} s at full speed and ${FIGURE_SECONDS} s at 4×…`,
+      `Watching each first screen idle, ${FIGURE_SECONDS} s at full speed and ${FIGURE_SECONDS} s at 4×, ` +
+        `in ${IDLE_ROUNDS} rounds that take the two in turn…`,
     );
-    for (const target of TARGETS) {
-      await attempt(
-        target,
-        () => measureIdle(browser, url(target), target.landmark, FIGURE_SECONDS, QUIET_SECONDS),
-        results.get(target.name)!.idle,
-      );
+    // A start that fails on a loaded machine (the landmark not seen in time) is tried once more.
+    for (let attempt = 1; attempt <= 2; attempt += 1) {
+      try {
+        const watches = await measureIdle(
+          browser,
+          TARGETS.map((target) => ({ name: target.name, url: url(target), landmark: target.landmark })),
+          FIGURE_SECONDS,
+          QUIET_SECONDS,
+          IDLE_ROUNDS,
+        );
+        for (const [name, watch] of watches) results.get(name as TargetName)!.idle.push(watch);
+        break;
+      } catch (error) {
+        failures += 1;
+        console.error(`  idle watch: ${error instanceof Error ? error.message : String(error)}`);
+      }
     }
 
     for (let run = 1; run <= LIGHTHOUSE_RUNS; run += 1) {
@@ -185,6 +200,87 @@ async function main(): Promise<void> {
   }
   if (failures > 0) console.log(`${failures} measurement(s) failed and are left out (see above).`);
   console.log(`Load average at the end: ${load()}`);
+}
+
+/**
+ * The idle watches, round by round: each target's median round with the lowest and highest beside it, the
+ * ratio of the medians, and the ratio within each round (the two watched one after the other).
+ */
+function idleRows(blank: IdleWatch | undefined, product: IdleWatch | undefined): void {
+  console.log(
+    `First screen idle, ${FIGURE_SECONDS} s each in ${IDLE_ROUNDS} rounds, every frame recorded ` +
+      '(Velmora: the home screen and its figure):',
+  );
+  if (!blank || !product) {
+    console.log('  — (the watch failed)');
+    return;
+  }
+  const slow = `${THROTTLING.cpuSlowdown}× CPU`;
+  const share = (title: string, pick: (watch: IdleWatch) => IdleFigures[], limit?: number) => {
+    const a = pick(blank).map((figures) => figures.mainThreadShare);
+    const b = pick(product).map((figures) => figures.mainThreadShare);
+    const r = median(b) / median(a);
+    const paired = b.map((value, round) => value / a[round]!);
+    const goal = limit && Number.isFinite(r) ? `  goal <= ${limit}: ${r <= limit ? 'met' : 'NOT met'}` : '';
+    console.log(
+      row(
+        title,
+        [spread(a, percent), spread(b, percent)],
+        `${ratio(median(b), median(a))}  by round ${spread(paired, (value) => value.toFixed(2))}${goal}`,
+      ),
+    );
+  };
+  const total = (values: number[]) => values.reduce((sum, value) => sum + value, 0);
+  const dropped = (title: string, pick: (watch: IdleWatch) => IdleFigures[]) => {
+    const a = pick(blank).map((figures) => figures.droppedFrames);
+    const b = pick(product).map((figures) => figures.droppedFrames);
+    console.log(
+      row(
+        title,
+        [plain(total(a)), plain(total(b))],
+        `in all; by round ${spread(a, plain)} / ${spread(b, plain)}`,
+      ),
+    );
+  };
+  share('  main thread busy, full CPU', (w) => w.full, 2);
+  share(`  main thread busy, ${slow}`, (w) => w.slowed, 2);
+  dropped('  dropped frames, full CPU', (w) => w.full);
+  dropped(`  dropped frames, ${slow}`, (w) => w.slowed);
+  const longest = (watch: IdleWatch) => watch.slowed.map((figures) => figures.longestFrameMs);
+  console.log(
+    row(
+      `  longest frame, ${slow}`,
+      [ms(Math.max(...longest(blank))), ms(Math.max(...longest(product)))],
+      `the longest of all rounds; by round ${spread(longest(blank), ms)} / ${spread(longest(product), ms)}`,
+    ),
+  );
+  const heap = (watch: IdleWatch) => watch.slowed.map((figures) => figures.heapBytes);
+  const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+  console.log(
+    row(
+      '  heap after GC',
+      [spread(heap(blank), mb), spread(heap(product), mb)],
+      ratio(median(heap(product)), median(heap(blank))),
+    ),
+  );
+  console.log(`  …left to itself, ${QUIET_SECONDS} s each (the blank then draws nothing at all):`);
+  share('  main thread busy, full CPU', (w) => w.quietFull);
+  share(`  main thread busy, ${slow}`, (w) => w.quietSlowed);
+  console.log(`  …left to itself at full CPU, traced, ${QUIET_SECONDS} s each: renderer threads busy`);
+  console.log(
+    row(
+      '  main thread',
+      [percent(blank.threads.main), percent(product.threads.main)],
+      ratio(product.threads.main, blank.threads.main),
+    ),
+  );
+  console.log(
+    row(
+      '  workers (the figure)',
+      [percent(blank.threads.workers), percent(product.threads.workers)],
+      'of one core',
+    ),
+  );
 }
 
 function report(results: Map<TargetName, Results>): void {
@@ -304,54 +400,7 @@ function report(results: Map<TargetName, Results>): void {
     }
   }
 
-  console.log(
-    `First screen idle, ${FIGURE_SECONDS} s each, every frame recorded (Velmora: the home screen and its figure):`,
-  );
-  const idle = (pick: (watch: IdleWatch) => number) => (result: Results) => result.idle.map(pick);
-  const slow = `${THROTTLING.cpuSlowdown}× CPU`;
-  compare(
-    '  main thread busy, full CPU',
-    idle((w) => w.full.mainThreadShare),
-    percent,
-    2,
-  );
-  compare(
-    `  main thread busy, ${slow}`,
-    idle((w) => w.slowed.mainThreadShare),
-    percent,
-    2,
-  );
-  compare(
-    '  dropped frames, full CPU',
-    idle((w) => w.full.droppedFrames),
-    plain,
-  );
-  compare(
-    `  dropped frames, ${slow}`,
-    idle((w) => w.slowed.droppedFrames),
-    plain,
-  );
-  compare(
-    `  longest frame, ${slow}`,
-    idle((w) => w.slowed.longestFrameMs),
-    ms,
-  );
-  compare(
-    '  heap after GC',
-    idle((w) => w.slowed.heapBytes),
-    (b) => `${(b / 1e6).toFixed(1)} MB`,
-  );
-  console.log(`  …left to itself, ${QUIET_SECONDS} s each (the blank then draws nothing at all):`);
-  compare(
-    '  main thread busy, full CPU',
-    idle((w) => w.quietFull.mainThreadShare),
-    percent,
-  );
-  compare(
-    `  main thread busy, ${slow}`,
-    idle((w) => w.quietSlowed.mainThreadShare),
-    percent,
-  );
+  idleRows(blank.idle[0], product.idle[0]);
 
   // Each file's share, from the first run's first start; a file missing from some runs is named apart.
   const firstStarts = product.loads.full.first;

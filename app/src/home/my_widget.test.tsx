@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { Profiler, type ReactNode } from 'react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppState, AppStateContext } from '../app_state.ts';
 import { animationFilesFor } from '../schedule/index.ts';
@@ -76,6 +76,11 @@ function show(values: Partial<ReturnType<AppState['snapshot']>> = {}, props: Par
   const rerender = (next: Partial<MyWidgetProps>) => view.rerender(wrap(<MyWidget {...base} {...next} />));
   return { appState, view, rerender };
 }
+
+// The player loads its drawing code on first use; loaded here once, so that the steps below are only the file's.
+beforeAll(async () => {
+  await import('../ui/lottie_player/svg_drawing.ts');
+});
 
 // A file is built in steps, a task each, before it shows.
 async function shown(): Promise<void> {

@@ -1,18 +1,12 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { settle } from '../../test/flush.ts';
 
-import {
-  buildInSteps,
-  FramePlayer,
-  LottiePlayer,
-  type LottieAnimation,
-  type LottieModule,
-} from './lottie_player.tsx';
+import { CanvasHost, type CanvasWorkerLike } from './canvas_host.ts';
+import type { FromCanvasWorker, ToCanvasWorker } from './canvas_messages.ts';
+import { LottiePlayer } from './lottie_player.tsx';
+import type { LottieAnimation, LottieModule } from './svg_drawing.ts';
 
 interface Played {
   params: Parameters<LottieModule['loadAnimation']>[0];
@@ -46,6 +40,11 @@ async function built(): Promise<void> {
 }
 
 const fetches: string[] = [];
+
+// The player loads its drawing code on first use; loaded here once, so that each test counts only its own steps.
+beforeAll(async () => {
+  await Promise.all([import('./svg_drawing.ts'), import('./canvas_drawing.ts'), import('./canvas_host.ts')]);
+});
 
 beforeEach(() => {
   fetches.length = 0;
@@ -180,161 +179,179 @@ describe('the Lottie player', () => {
   });
 });
 
-describe('the frame player', () => {
-  // A clock the test moves; the player's timers run on Vitest's fake timers, which the clock follows.
-  function setUp(timing = { fps: 10, frames: 5 }, step = 1) {
-    vi.useFakeTimers();
-    const drawn: number[] = [];
-    const ended = vi.fn();
-    const player = new FramePlayer(
-      { goToAndStop: (frame) => drawn.push(frame) },
-      timing,
-      ended,
-      () => Date.now(),
-      step,
-    );
-    return { player, drawn, ended, wait: (ms: number) => vi.advanceTimersByTime(ms) };
-  }
-  afterEach(() => vi.useRealTimers());
-
-  it("draws each frame once at the file's rate and ends after the last frame's time", () => {
-    const { player, drawn, ended, wait } = setUp();
-    player.play();
-    wait(450);
-    expect(drawn).toEqual([0, 1, 2, 3, 4]);
-    expect(ended).not.toHaveBeenCalled();
-    wait(50);
-    expect(ended).toHaveBeenCalledOnce();
-    wait(1000);
-    expect(drawn).toHaveLength(5);
-  });
-
-  it('draws every other frame at half the rate, over the same length', () => {
-    const { player, drawn, ended, wait } = setUp({ fps: 10, frames: 5 }, 2);
-    player.play();
-    wait(499);
-    expect(drawn).toEqual([0, 2, 4]);
-    expect(ended).not.toHaveBeenCalled();
-    wait(1);
-    expect(ended).toHaveBeenCalledOnce();
-  });
-
-  it('leaves out the frames a busy page missed, and keeps the length', () => {
-    vi.useFakeTimers();
-    const drawn: number[] = [];
-    const ended = vi.fn();
-    // A clock of the test's own: the timers fire late, as on a page that was busy.
-    let now = 0;
-    const player = new FramePlayer(
-      { goToAndStop: (frame) => drawn.push(frame) },
-      { fps: 10, frames: 5 },
-      ended,
-      () => now,
-    );
-    player.play();
-    now = 330;
-    vi.runOnlyPendingTimers();
-    expect(drawn).toEqual([0, 3]);
-    now = 400;
-    vi.runOnlyPendingTimers();
-    now = 500;
-    vi.runOnlyPendingTimers();
-    expect(drawn).toEqual([0, 3, 4]);
-    expect(ended).toHaveBeenCalledOnce();
-  });
-
-  it('holds its frame and its place in time while paused', () => {
-    const { player, drawn, ended, wait } = setUp();
-    player.play();
-    wait(150);
-    player.pause();
-    wait(5000);
-    expect(drawn).toEqual([0, 1]);
-    player.resume();
-    wait(349);
-    expect(drawn).toEqual([0, 1, 2, 3, 4]);
-    expect(ended).not.toHaveBeenCalled();
-    wait(1);
-    expect(ended).toHaveBeenCalledOnce();
-  });
-
-  it('plays again from the start, paused or not, and stands still when told', () => {
-    const { player, drawn, ended, wait } = setUp();
-    player.play();
-    wait(250);
-    player.pause();
-    player.play();
-    wait(1000);
-    expect(drawn).toEqual([0, 1, 2, 0]);
-    player.resume();
-    wait(500);
-    expect(drawn).toEqual([0, 1, 2, 0, 1, 2, 3, 4]);
-    expect(ended).toHaveBeenCalledOnce();
-
-    player.play();
-    wait(100);
-    player.showFirstFrame();
-    wait(1000);
-    expect(drawn.slice(8)).toEqual([0, 1, 0]);
-    expect(ended).toHaveBeenCalledOnce();
-  });
-});
-
-describe('the build in steps', () => {
-  const file = join(__dirname, '../../../public/assets/animations/meditationsleeppremiumgold.json');
-  // lottie-web's ids count up across animations; the picture is the same without them.
-  const drawn = (box: Element) => box.innerHTML.replace(/__lottie_element_\d+/g, 'id');
-
-  async function realLottie(): Promise<LottieModule> {
-    // jsdom has no 2D canvas; lottie-web asks for one as it loads, and the SVG renderer draws none.
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ fillRect() {} } as never);
-    return (await import('lottie-web/build/player/lottie_light')).default as unknown as LottieModule;
+describe('the Lottie player drawing in a worker', () => {
+  class FakeWorker implements CanvasWorkerLike {
+    readonly sent: ToCanvasWorker[] = [];
+    readonly transferred: unknown[] = [];
+    private readonly listeners: { type: string; listener: (event: never) => void }[] = [];
+    postMessage(message: ToCanvasWorker, transfer: Transferable[] = []): void {
+      this.sent.push(message);
+      this.transferred.push(...transfer);
+    }
+    addEventListener(type: string, listener: (event: never) => void): void {
+      this.listeners.push({ type, listener });
+    }
+    answer(data: FromCanvasWorker): void {
+      for (const entry of this.listeners) if (entry.type === 'message') entry.listener({ data } as never);
+    }
+    fail(): void {
+      for (const entry of this.listeners)
+        if (entry.type === 'error') entry.listener(new Event('error') as never);
+    }
+    /** The messages sent, without the canvas handed over with a load. */
+    told(): unknown[] {
+      return this.sent.map((message) =>
+        message.type === 'load' ? { ...message, canvas: 'offscreen' } : message,
+      );
+    }
   }
 
-  it.each([0, 40, 119])('draws frame %i as lottie-web draws it in one call', async (frame) => {
-    const lottie = await realLottie();
-    const text = readFileSync(file, 'utf8');
-    const whole = document.createElement('div');
-    const inOne = lottie.loadAnimation({
-      container: whole,
-      renderer: 'svg',
-      loop: false,
-      autoplay: false,
-      animationData: JSON.parse(text),
-      rendererSettings: { progressiveLoad: false },
+  function setUp() {
+    const worker = new FakeWorker();
+    const host = new CanvasHost(worker);
+    const handed: HTMLCanvasElement[] = [];
+    vi.spyOn(HTMLCanvasElement.prototype, 'transferControlToOffscreen').mockImplementation(function (
+      this: HTMLCanvasElement,
+    ) {
+      handed.push(this);
+      return { handedOver: handed.length } as unknown as OffscreenCanvas;
     });
-    inOne.goToAndStop(frame, true);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(250);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(250);
+    vi.stubGlobal('devicePixelRatio', 3);
+    return { worker, host: () => host, handed };
+  }
+  // jsdom has no transferControlToOffscreen: one is put on the prototype for these tests, to be spied on.
+  const prototype = HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>;
+  const hadTransfer = 'transferControlToOffscreen' in prototype;
+  beforeEach(() => {
+    if (!hadTransfer)
+      prototype.transferControlToOffscreen = () => {
+        throw new Error('not stubbed');
+      };
+  });
+  afterEach(() => {
+    if (!hadTransfer) delete prototype.transferControlToOffscreen;
+  });
+  afterEach(() => vi.restoreAllMocks());
 
-    const box = document.createElement('div');
-    const building = buildInSteps(lottie, box, JSON.parse(text), () => false);
-    await Promise.resolve();
-    // Loading built no layer: the layers come in later tasks.
-    expect(box.querySelectorAll('path')).toHaveLength(0);
-    const stepped = await building;
-    stepped!.goToAndStop(frame, true);
-    expect(drawn(box)).toBe(drawn(whole));
-    expect(box.querySelectorAll('path').length).toBeGreaterThan(0);
-    inOne.destroy();
-    stepped!.destroy();
+  const canvases = (view: ReturnType<typeof render>) =>
+    [...view.container.querySelectorAll('canvas')].map((canvas) => canvas.style.display);
+
+  it('hands a canvas at the screen’s own sharpness to the worker, and shows it once its first frame is drawn', async () => {
+    const { worker, host, handed } = setUp();
+    const completed = vi.fn();
+    const view = render(
+      <LottiePlayer src="/assets/a.json" drawRate={15} onComplete={completed} canvasHost={host} />,
+    );
+    await built();
+    expect(worker.told()).toEqual([
+      {
+        type: 'load',
+        id: 1,
+        src: new URL('/assets/a.json', document.baseURI).href,
+        canvas: 'offscreen',
+        width: 750,
+        height: 750,
+        still: false,
+        paused: false,
+        drawRate: 15,
+      },
+    ]);
+    expect(worker.transferred).toEqual([{ handedOver: 1 }]);
+    expect(canvases(view)).toEqual(['none']);
+    worker.answer({ type: 'ready', id: 1 });
+    await settle();
+    expect(canvases(view)).toEqual(['block']);
+    expect(handed).toHaveLength(1);
+    worker.answer({ type: 'complete', id: 1 });
+    expect(completed).toHaveBeenCalledOnce();
+    // No lottie-web in the page: the file is read and drawn by the worker alone.
+    expect(fetches).toEqual([]);
   });
 
-  it('destroys what it built when cancelled on the way', async () => {
-    const lottie = await realLottie();
-    const loaded: LottieAnimation[] = [];
-    const watched: LottieModule = {
-      loadAnimation(params) {
-        const animation = lottie.loadAnimation(params);
-        vi.spyOn(animation, 'destroy');
-        loaded.push(animation);
-        return animation;
-      },
-    };
-    let cancelled = false;
-    const box = document.createElement('div');
-    const building = buildInSteps(watched, box, JSON.parse(readFileSync(file, 'utf8')), () => cancelled);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    cancelled = true;
-    expect(await building).toBeNull();
-    expect(loaded[0]!.destroy).toHaveBeenCalledOnce();
+  it('replays, holds and goes on, and swaps files only when the next is ready', async () => {
+    const { worker, host } = setUp();
+    const view = render(<LottiePlayer src="/a.json" canvasHost={host} />);
+    await built();
+    worker.answer({ type: 'ready', id: 1 });
+    await settle();
+    view.rerender(<LottiePlayer src="/a.json" replay={1} paused canvasHost={host} />);
+    view.rerender(<LottiePlayer src="/a.json" replay={1} canvasHost={host} />);
+    view.rerender(<LottiePlayer src="/b.json" replay={1} canvasHost={host} />);
+    await built();
+    expect(worker.told().slice(1, 5)).toEqual([
+      { type: 'resume', id: 1 },
+      { type: 'play', id: 1 },
+      { type: 'pause', id: 1 },
+      { type: 'resume', id: 1 },
+    ]);
+    expect(worker.told()[5]).toMatchObject({ type: 'load', id: 2, src: expect.stringMatching(/\/b\.json$/) });
+    expect(canvases(view)).toEqual(['block', 'none']);
+    worker.answer({ type: 'ready', id: 2 });
+    await settle();
+    expect(canvases(view)).toEqual(['block']);
+    expect(worker.told()[6]).toEqual({ type: 'destroy', id: 1 });
+    view.unmount();
+    expect(worker.told().at(-1)).toEqual({ type: 'destroy', id: 2 });
+  });
+
+  it('starts held on a hidden page, and a still figure never plays', async () => {
+    const { worker, host } = setUp();
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    render(<LottiePlayer src="/a.json" canvasHost={host} />);
+    render(<LottiePlayer src="/still.json" still canvasHost={host} />);
+    await built();
+    expect(worker.told()).toMatchObject([
+      { type: 'load', paused: true, still: false },
+      { type: 'load', paused: true, still: true },
+    ]);
+    visibility.mockRestore();
+  });
+
+  it('reports a file the worker cannot draw', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { worker, host } = setUp();
+    const failed = vi.fn();
+    const view = render(<LottiePlayer src="/missing.json" onError={failed} canvasHost={host} />);
+    await built();
+    worker.answer({ type: 'failed', id: 1, message: '/missing.json answered 404' });
+    await settle();
+    expect(failed).toHaveBeenCalledWith(new Error('/missing.json answered 404'));
+    expect(log).toHaveBeenCalledWith('The animation /missing.json cannot be shown:', expect.any(Error));
+    expect(canvases(view)).toEqual([]);
+  });
+
+  it('draws in the page when the worker cannot start, then and for every later file', async () => {
+    const { worker, host } = setUp();
+    const lottie = fakeLottie();
+    const view = render(<LottiePlayer src="/a.json" canvasHost={host} load={lottie.load} />);
+    await built();
+    worker.fail();
+    await built();
+    expect(lottie.played).toHaveLength(1);
+    expect(view.container.querySelectorAll('canvas')).toHaveLength(0);
+    view.rerender(<LottiePlayer src="/b.json" canvasHost={host} load={lottie.load} />);
+    await built();
+    expect(lottie.played.map((played) => (played.params.animationData as { nm: string }).nm)).toEqual([
+      '/a.json',
+      '/b.json',
+    ]);
+    expect(worker.sent).toHaveLength(1);
+  });
+
+  it('draws the file shown again in the page when the worker stops under it', async () => {
+    const { worker, host } = setUp();
+    const lottie = fakeLottie();
+    const view = render(<LottiePlayer src="/a.json" canvasHost={host} load={lottie.load} />);
+    await built();
+    worker.answer({ type: 'ready', id: 1 });
+    await settle();
+    expect(canvases(view)).toEqual(['block']);
+    worker.fail();
+    await built();
+    expect(lottie.played).toHaveLength(1);
+    expect(lottie.played[0]!.calls.slice(0, 2)).toEqual(['build 0', 'frame 0']);
+    expect(view.container.querySelectorAll('canvas')).toHaveLength(0);
   });
 });
