@@ -6,13 +6,11 @@
 // BENCH_SCREEN=settings|messages|about, BENCH_VISITS=1,10,25,50,100, BENCH_COMPARE=1,50,100 (empty for
 // none), BENCH_SNAPSHOT_DIR to keep the snapshots, BENCH_JS_FLAGS for V8 (e.g. --jitless), BENCH_NO_BUILD=1
 // to reuse app/dist. Counted after collections, not timed, so the figures hardly depend on the machine's load.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import { startLocalCloud } from '../../local-cloud/src/index.ts';
 
@@ -24,6 +22,7 @@ import {
   type HeapParts,
   type HeapSnapshotJson,
 } from './heap_snapshot.ts';
+import { appDir, buildApp, launchChromium, phoneContext } from './phone_browser.ts';
 
 type ScreenName = 'settings' | 'messages' | 'about';
 
@@ -39,17 +38,8 @@ const COMPARED = list(process.env.BENCH_COMPARE ?? '1,50,100');
 const CHECKPOINTS = new Set([...list(process.env.BENCH_VISITS ?? '1,10,25,50,100'), ...COMPARED]);
 const SNAPSHOT_DIR = process.env.BENCH_SNAPSHOT_DIR;
 const JS_FLAGS = process.env.BENCH_JS_FLAGS;
-const appDir = fileURLToPath(new URL('..', import.meta.url));
-
 function build(): void {
-  if (process.env.BENCH_NO_BUILD === '1') return;
-  const vite = join(appDir, '..', 'node_modules', '.bin', 'vite');
-  const run = spawnSync(vite, ['build', '--logLevel', 'warn'], {
-    cwd: appDir,
-    stdio: 'inherit',
-    env: { ...process.env, VITE_BACKEND: 'local' },
-  });
-  if (run.status !== 0) throw new Error(`vite build failed with status ${run.status}`);
+  if (process.env.BENCH_NO_BUILD !== '1') buildApp();
 }
 
 // Whether an animation with an end runs anywhere in the page, shadow roots included (Ionic plays its pages'
@@ -214,24 +204,10 @@ async function main(): Promise<void> {
   build();
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-heap-'));
   const cloud = await startLocalCloud({ port: 0, dataDir, appDir: join(appDir, 'dist'), reminders: false });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-sync',
-      // With "--jitless" no optimised code is made: what grows then is not the compilers' work.
-      ...(JS_FLAGS ? [`--js-flags=${JS_FLAGS}`] : []),
-    ],
-  });
+  // With "--jitless" no optimised code is made: what grows then is not the compilers' work.
+  const browser = await launchChromium(JS_FLAGS ? [`--js-flags=${JS_FLAGS}`] : []);
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.addInitScript("localStorage.setItem('CapacitorStorage._firstTimeOpen', 'false')");
     await page.goto(cloud.url);

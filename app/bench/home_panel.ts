@@ -2,30 +2,18 @@
 // reminder every 20 seconds that is acknowledged in its popup. Reports the longest task and the JS heap
 // (after a collection) at the start and the end. Not a test: `npm run bench -w @velmora/app`; the figures
 // depend on the machine and its load.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import { startLocalCloud } from '../../local-cloud/src/index.ts';
 
+import { appDir, buildApp, launchChromium, phoneContext } from './phone_browser.ts';
 // BENCH_SECONDS runs it longer, to see whether the heap keeps growing.
 const RUN_MS = Number(process.env.BENCH_SECONDS ?? 60) * 1000;
 const REMINDER_EVERY_MS = 20_000;
-const appDir = fileURLToPath(new URL('..', import.meta.url));
-
-function build(): void {
-  const vite = join(appDir, '..', 'node_modules', '.bin', 'vite');
-  const run = spawnSync(vite, ['build', '--logLevel', 'warn'], {
-    cwd: appDir,
-    stdio: 'inherit',
-    env: { ...process.env, VITE_BACKEND: 'local' },
-  });
-  if (run.status !== 0) throw new Error(`vite build failed with status ${run.status}`);
-}
 
 async function heapMb(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -73,20 +61,12 @@ async function acknowledgeWhenOffered(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  build();
+  buildApp();
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const cloud = await startLocalCloud({ port: 0, dataDir, appDir: join(appDir, 'dist'), reminders: true });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     // tsx names inner functions through an `__name` helper that the page does not have.
     await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });

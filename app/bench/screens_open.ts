@@ -2,30 +2,20 @@
 // page load and on later opens, and how long a reminder sent now takes to reach the open page's "New Message"
 // popup. Not a test: `npm run bench:screens -w @velmora/app` (BENCH_RUNS for more runs, BENCH_NO_BUILD=1 to
 // reuse app/dist); medians over the runs, on loopback, so they depend on the machine and its load.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { startLocalCloud, type LocalCloud } from '../../local-cloud/src/index.ts';
 
+import { appDir, buildApp, launchChromium, phoneContext } from './phone_browser.ts';
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // The home screen left alone this long before the first tap, as a person would look at it first.
 const IDLE_BEFORE_TAP_MS = 1500;
-const appDir = fileURLToPath(new URL('..', import.meta.url));
-
 function build(): void {
-  if (process.env.BENCH_NO_BUILD === '1') return;
-  const vite = join(appDir, '..', 'node_modules', '.bin', 'vite');
-  const run = spawnSync(vite, ['build', '--logLevel', 'warn'], {
-    cwd: appDir,
-    stdio: 'inherit',
-    env: { ...process.env, VITE_BACKEND: 'local' },
-  });
-  if (run.status !== 0) throw new Error(`vite build failed with status ${run.status}`);
+  if (process.env.BENCH_NO_BUILD !== '1') buildApp();
 }
 
 function median(values: number[]): number {
@@ -35,12 +25,7 @@ function median(values: number[]): number {
 }
 
 async function openHome(browser: Browser, cloud: LocalCloud): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage._firstTimeOpen', 'false'));
   await page.goto(cloud.url);
@@ -145,10 +130,7 @@ async function main(): Promise<void> {
   build();
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-screens-'));
   const cloud = await startLocalCloud({ port: 0, dataDir, appDir: join(appDir, 'dist'), reminders: true });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   const runs: Record<string, number[]> = {};
   const add = (name: string, ms: number) => (runs[name] ??= []).push(ms);
   try {

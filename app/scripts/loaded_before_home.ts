@@ -6,24 +6,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium } from 'playwright-core';
-
 import { startLocalCloud } from '../../local-cloud/src/index.ts';
+import { launchChromium, phoneContext } from '../bench/phone_browser.ts';
 
 const appDist = fileURLToPath(new URL('../dist/', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-size-'));
 const cloud = await startLocalCloud({ port: 0, dataDir, appDir: appDist, reminders: false });
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchChromium();
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   const requested: string[] = [];
   page.on('request', (request) => {
