@@ -1,3 +1,4 @@
+import { animationText } from './animation_text.ts';
 import type { Drawing, DrawingOptions } from './drawing.ts';
 import { FramePlayer, timingOf } from './frame_player.ts';
 
@@ -35,22 +36,6 @@ export function loadLottie(): Promise<LottieModule> {
   lottie ??= import('lottie-web/build/player/lottie_light').then((module) => module.default as LottieModule);
   lottie.catch(() => (lottie = undefined));
   return lottie;
-}
-
-const files = new Map<string, Promise<string>>();
-
-// The text is kept, not the parsed object: lottie-web writes into the data it is given.
-async function fetchAnimation(src: string): Promise<unknown> {
-  let text = files.get(src);
-  if (!text) {
-    text = fetch(src).then((response) => {
-      if (!response.ok) throw new Error(`${src} answered ${response.status}`);
-      return response.text();
-    });
-    files.set(src, text);
-    text.catch(() => files.delete(src));
-  }
-  return JSON.parse(await text) as unknown;
 }
 
 /** Lets the browser handle input and draw before the work goes on, so that the steps are separate tasks. */
@@ -119,7 +104,10 @@ export async function drawAsSvg(
   cancelled: () => boolean,
   load: () => Promise<LottieModule> = loadLottie,
 ): Promise<Drawing | null> {
-  const [data, module] = await Promise.all([fetchAnimation(src), load()]);
+  const [data, module] = await Promise.all([
+    animationText(src).then((text) => JSON.parse(text) as unknown),
+    load(),
+  ]);
   if (cancelled()) return null;
   const box = document.createElement('div');
   box.style.cssText = 'width: 100%; height: 100%; display: none';

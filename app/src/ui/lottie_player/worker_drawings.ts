@@ -1,3 +1,4 @@
+import { animationText } from './animation_text.ts';
 import type { FromCanvasWorker, ToCanvasWorker } from './canvas_messages.ts';
 import { FramePlayer, timingOf } from './frame_player.ts';
 
@@ -43,22 +44,6 @@ export interface CanvasDrawingsOptions {
   now?: () => number;
 }
 
-const files = new Map<string, Promise<string>>();
-
-// Each phase reads its file again: the text is kept (lottie-web writes into the data it is given).
-function fetchText(src: string): Promise<string> {
-  let text = files.get(src);
-  if (!text) {
-    text = fetch(src).then((response) => {
-      if (!response.ok) throw new Error(`${src} answered ${response.status}`);
-      return response.text();
-    });
-    files.set(src, text);
-    text.catch(() => files.delete(src));
-  }
-  return text;
-}
-
 /**
  * The canvas worker's drawings: each plays one file on its canvas with the frame player, so that no part of a
  * frame is drawn on the page's main thread. Returns the handler of the page's messages, which never rejects:
@@ -67,7 +52,7 @@ function fetchText(src: string): Promise<string> {
 export function canvasDrawings({
   lottie,
   post,
-  fetchText: read = fetchText,
+  fetchText: read = animationText,
   now = () => performance.now(),
 }: CanvasDrawingsOptions): (message: ToCanvasWorker) => Promise<void> {
   const drawings = new Map<number, Drawing>();
